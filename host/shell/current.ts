@@ -1,0 +1,17 @@
+import type { Shell } from './types';
+
+let current: Shell | undefined;
+
+/** The shell of this process, installed by start-up (or a test). */
+export function getShell(): Shell {
+  if (!current) throw new Error('The desktop shell has not been set up');
+  return current;
+}
+
+export function setShell(shell: Shell | undefined): void {
+  current = shell;
+}
+
+export function hasShell(): boolean {
+  return current !== undefined;
+}
