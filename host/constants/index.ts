@@ -6,3 +6,4 @@ export * from './news';
 export * from './sync';
 export * from './user';
 export * from './windows';
+export * from './software';

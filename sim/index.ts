@@ -1,0 +1,130 @@
+/**
+ * The local stand-in of the render-farm service, for tests and the demo. `startSim` starts
+ * its parts on loopback (today the HTTP API with the web site) and answers one handle with
+ * their addresses, the in-memory model, the scripted replies and the request log.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { seed as seedState, type SeededAccount } from './seed';
+import { SimState } from './state';
+import { TokenIssuer } from './tokens';
+import { SimHttpServer, type LoggedRequest } from './http/server';
+import { Script } from './http/script';
+import { SITE_PREFIX } from './http/site';
+import type { SimEnv } from './http/router';
+
+export { SimState } from './state';
+export { Script } from './http/script';
+export type { ScriptEntry, ScriptEntryInput, ScriptReply } from './http/script';
+export type { LoggedRequest } from './http/server';
+export type { SeededAccount } from './seed';
+export { SEED_EMAIL, SEED_PASSWORD } from './seed';
+
+export const API_PREFIX = '/api/v1';
+
+export interface SimOptions {
+  /** Add the demo account with its jobs, news and payments. */
+  seed?: boolean;
+  /** Port of the HTTP API and site; random when absent. */
+  port?: number;
+  /** The application token to require; the stand-in makes one when absent. */
+  appJWT?: string;
+}
+
+/** The configuration keys that point the client at the stand-in. */
+export interface SimClientConfig {
+  apiHost: string;
+  apiPrefix: string;
+  appJWT: string;
+  siteUrl: string;
+  [key: string]: unknown;
+}
+
+/** One started part of the stand-in. */
+interface SimPart {
+  clientConfig(): Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+export interface Sim {
+  apiHost: string;
+  apiPrefix: string;
+  siteUrl: string;
+  appJWT: string;
+  state: SimState;
+  script: Script;
+  /** Every request received, in arrival order. */
+  requests: LoggedRequest[];
+  /** The demo account, when started with `seed`. */
+  seeded: SeededAccount | null;
+  /** The HTTP server, for adding routes. */
+  http: SimHttpServer;
+  clientConfig(): SimClientConfig;
+  /** A user token as sign-in would hand it out; `ttlSec` below 0 gives an expired one. */
+  issueToken(userId: number, ttlSec?: number): string;
+  /** Makes every user token issued so far expire (of one user, or of all). */
+  expireTokens(userId?: number): void;
+  close(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function clientVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version?: string };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** An application token shaped like the service's: an HS256 JWT. */
+function makeAppToken(tokens: TokenIssuer): string {
+  return tokens.sign({ sub: 'quelo-manager', role: 'app', iat: Math.floor(Date.now() / 1000) });
+}
+
+export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const state = new SimState();
+  const version = clientVersion();
+  state.clientSoftware.push({ id: 1, name: 'QueloManager', version }, { id: 2, name: 'QueloManager-mac', version });
+  const seeded = options.seed ? seedState(state) : null;
+
+  const tokens = new TokenIssuer();
+  const appJWT = options.appJWT ?? makeAppToken(tokens);
+  const env: SimEnv = { state, tokens, appJWT, apiHost: '', apiPrefix: API_PREFIX, siteUrl: '' };
+  const script = new Script();
+  const requests: LoggedRequest[] = [];
+
+  const http = new SimHttpServer(env, script, requests);
+  const port = await http.listen(options.port ?? 0);
+  env.apiHost = `http://127.0.0.1:${port}`;
+  env.siteUrl = `${env.apiHost}${SITE_PREFIX}`;
+
+  const parts: SimPart[] = [
+    {
+      clientConfig: () => ({ apiHost: env.apiHost, apiPrefix: env.apiPrefix, appJWT: env.appJWT, siteUrl: env.siteUrl }),
+      close: () => http.close(),
+    },
+  ];
+
+  let closing: Promise<void> | null = null;
+  return {
+    apiHost: env.apiHost,
+    apiPrefix: env.apiPrefix,
+    siteUrl: env.siteUrl,
+    appJWT,
+    state,
+    script,
+    requests,
+    seeded,
+    http,
+    clientConfig: () => Object.assign({}, ...parts.map((p) => p.clientConfig())) as SimClientConfig,
+    issueToken: (userId, ttlSec) => tokens.issue(userId, ttlSec),
+    expireTokens: (userId) => tokens.expire(userId),
+    close: () => {
+      closing ??= Promise.all([...parts].reverse().map((p) => p.close())).then(() => undefined);
+      return closing;
+    },
+  };
+}

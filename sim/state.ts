@@ -1,0 +1,475 @@
+/**
+ * The in-memory model of the stand-in service. Records are kept in the service's wire
+ * form (snake_case keys), so that replies are the records themselves; tests may read and
+ * change every collection directly.
+ */
+import { cpuScores, gpuScores, type CpuScores, type GpuScores } from './benchmarks';
+import { buildCatalogue, type CatalogueSoft } from './catalogue';
+
+export interface Phone {
+  phone_number: string;
+  is_confirmed: boolean;
+}
+
+export interface Account {
+  id: number;
+  email: string;
+  /** Kept only in memory; never part of a reply. */
+  password: string;
+  name: string;
+  phone: Phone | null;
+  balance: number;
+  skype: string;
+  is_in_demo_mode: boolean;
+  is_phone_confirmed: boolean;
+  is_post_payment: boolean;
+  post_payment_balance: number;
+  referrer_code: string;
+  referrer_progress: number;
+  limit_block_ftp: number;
+  is_ftp_blocked: boolean;
+  /** The account that invited this one, if any. */
+  referrer_id: number | null;
+  /** Bonus earned through referred accounts, in QP. */
+  referrer_bonus_amount: number;
+  creation_time: string;
+}
+
+export type CoronaRole = 'none' | 'master' | 'slave';
+
+export interface Job {
+  id: number;
+  user_id: number;
+  corona_role: CoronaRole;
+  name: string;
+  group: string | null;
+  cost: number;
+  cost_estimated: number | null;
+  state: string;
+  creation_time: string;
+  deadline_start_time: string | null;
+  deadline_completion_time: string | null;
+  frames_count: number;
+  frames_rendered: number;
+  is_demo_render: boolean;
+  is_demo_render_purchased: boolean;
+  is_demo_render_output: boolean;
+  output_directory: string;
+  use_compose: boolean;
+  use_distributed_rendering: boolean;
+  use_tile_rendering: boolean;
+  software_name: string;
+  soft_visible_name: string;
+  soft_key: string;
+  soft_version_visible_name: string | null;
+  machine_time_utilized: number;
+  input_file_path: string;
+  user_directory: string;
+  soft_id: number;
+  soft_version_id: number | null;
+  soft_renderer_id: number | null;
+  soft_renderer_version_id: number | null;
+  input_file: string;
+  frames: string;
+  output_file: string;
+  settings: Record<string, unknown>;
+  type: string | null;
+  pool: string | null;
+  source: string | null;
+  machine_key: string | null;
+}
+
+export interface Task {
+  id: number;
+  job_id: number;
+  slave_name: string;
+  start_time: string | null;
+  completion_time: string | null;
+  state: string;
+  deadline_id_postfix: string;
+}
+
+export interface NewsItem {
+  id: number;
+  title: string;
+  text: string;
+  description: string;
+  image_url: string | null;
+  is_active: boolean;
+  category: string | null;
+  language: string;
+  creation_time: string;
+}
+
+export interface Currency {
+  id: number;
+  code: string;
+}
+
+export interface Payment {
+  id: number;
+  user_id: number;
+  sum: number;
+  sum_qp: number;
+  channel: string;
+  currency_id: number;
+  source: string | null;
+  status: string;
+  creation_time: string;
+}
+
+export interface BalanceInEntry {
+  id: number;
+  user_id: number;
+  creation_time: string;
+  sum_qp: number;
+  sum: number;
+  currency_id: number;
+  channel: string | null;
+  comment: string | null;
+  status?: string | null;
+  /** The payment this top-up came from, when it came from one. */
+  payment_id?: number | null;
+}
+
+export interface BalanceOutEntry {
+  id: number;
+  user_id: number;
+  creation_time: string;
+  sum: number;
+  channel: string | null;
+  related_job_id: number | null;
+  related_manual_job_id: number | null;
+}
+
+export interface Transaction {
+  id: number;
+  user_id: number;
+  channel: string | null;
+  comment: string | null;
+  creation_time: string;
+  sum: number;
+  type: string;
+  related_job_id: number | null;
+  related_manual_job_id: number | null;
+}
+
+export interface PromoCode {
+  id: number;
+  code: string;
+  amount: number;
+  is_registration_only: boolean;
+  is_active: boolean;
+  /** Accounts that redeemed the code; not part of a reply. */
+  used_by: number[];
+}
+
+export interface ClientSoftware {
+  id: number;
+  name: string;
+  version: string;
+}
+
+export interface Installation {
+  id: number;
+  software_id: number;
+  user_id: number;
+  user_mac_address: string | null;
+  creation_time: string;
+}
+
+export interface SceneParse {
+  renderer_name: string;
+  width: number;
+  height: number;
+  cameras: string[];
+}
+
+export interface PaymentChannel {
+  key: string;
+  currencies: string[];
+  title: Record<string, string>;
+  description: Record<string, string>;
+  ico: string;
+}
+
+/** A mail or SMS that the service "sent" (password resets, invitations, phone codes). */
+export interface OutboxMessage {
+  kind: 'mail' | 'sms';
+  to: string;
+  subject: string;
+  text: string;
+  userId: number | null;
+  time: number;
+}
+
+export interface SignInRecord {
+  user_id: number;
+  login_data: unknown;
+  notification_token: unknown;
+  time: number;
+}
+
+export interface PhoneCodeState {
+  code: string;
+  sentAt: number;
+}
+
+/** Values of the service that tests may tune. */
+export interface ServiceSettings {
+  /** Seconds before another phone code may be asked for. */
+  phoneRetryAfterSec: number;
+  /** Money per QP by currency code. */
+  qpPrices: Record<string, number>;
+  /** Threshold in US dollars → bonus percent. */
+  bonusPolicy: Record<string, number>;
+  /** Billing channel key → language → label. */
+  billingChannels: Record<string, Record<string, string>>;
+  paymentChannels: PaymentChannel[];
+  /** Currency code in lower case → language → text shown when no channel takes it. */
+  paymentNullDescription: Record<string, Record<string, string>>;
+  slavesCount: number;
+  renderPrediction: Record<string, unknown>;
+  hasPredict: boolean;
+  /** The parse result for an uploaded scene that has none of its own; null answers 404. */
+  defaultSceneParse: SceneParse | null;
+}
+
+/** A UTC time as the service writes it: "YYYY-MM-DD HH:mm:ss", no zone marker. */
+export function utcText(date: Date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** `days` days before now (fractions allowed), as service time text. */
+export function daysAgo(days: number): string {
+  return utcText(new Date(Date.now() - days * 86_400_000));
+}
+
+type IdCollection =
+  | 'accounts'
+  | 'jobs'
+  | 'tasks'
+  | 'news'
+  | 'payments'
+  | 'balanceHistoryIn'
+  | 'balanceHistoryOut'
+  | 'transactions'
+  | 'promoCodes'
+  | 'installations'
+  | 'clientSoftware';
+
+export class SimState {
+  accounts: Account[] = [];
+  jobs: Job[] = [];
+  tasks: Task[] = [];
+  /** Task id → its log text. */
+  taskLogs = new Map<number, string>();
+  /** "<job id>:<deadline id postfix>" → base64 preview image; tasks without one get a generated image. */
+  previews = new Map<string, string>();
+  /** Job creation bodies exactly as received, with the id of the job made from each. */
+  submissions: { jobId: number; body: Record<string, unknown> }[] = [];
+  news: NewsItem[] = [];
+  currencies: Currency[] = [
+    { id: 1, code: 'RUB' },
+    { id: 2, code: 'USD' },
+  ];
+  payments: Payment[] = [];
+  balanceHistoryIn: BalanceInEntry[] = [];
+  balanceHistoryOut: BalanceOutEntry[] = [];
+  transactions: Transaction[] = [];
+  promoCodes: PromoCode[] = [];
+  softs: CatalogueSoft[] = buildCatalogue();
+  clientSoftware: ClientSoftware[] = [];
+  installations: Installation[] = [];
+  /** Path of an uploaded scene → its parse result. */
+  sceneParses = new Map<string, SceneParse>();
+  phoneCodes = new Map<number, PhoneCodeState>();
+  /** The web site's benchmark lists ("/data/cpu.json", "/data/gpu.json"). */
+  cpuScores: CpuScores = cpuScores();
+  gpuScores: GpuScores = gpuScores();
+  outbox: OutboxMessage[] = [];
+  signIns: SignInRecord[] = [];
+  settings: ServiceSettings = {
+    phoneRetryAfterSec: 60,
+    qpPrices: { RUB: 80, USD: 1 },
+    bonusPolicy: { '100': 5, '500': 10, '1000': 15 },
+    billingChannels: {
+      bank_card: { en: 'Bank card', ru: 'Банковская карта' },
+      yandex: { en: 'YooMoney', ru: 'ЮMoney' },
+      paypal: { en: 'PayPal', ru: 'PayPal' },
+      promo_code: { en: 'Promo code', ru: 'Промокод' },
+      referral: { en: 'Referral bonus', ru: 'Реферальный бонус' },
+    },
+    paymentChannels: [
+      {
+        key: 'bank_card',
+        currencies: ['RUB', 'USD'],
+        title: { en: 'Bank card', ru: 'Банковская карта' },
+        description: { en: 'Visa, Mastercard', ru: 'Visa, Mastercard, МИР' },
+        ico: '/media/channel_card.png',
+      },
+      {
+        key: 'yandex',
+        currencies: ['RUB'],
+        title: { en: 'YooMoney', ru: 'ЮMoney' },
+        description: { en: 'YooMoney wallet', ru: 'Кошелёк ЮMoney' },
+        ico: '/media/channel_yandex.png',
+      },
+      {
+        key: 'paypal',
+        currencies: ['USD'],
+        title: { en: 'PayPal', ru: 'PayPal' },
+        description: { en: 'Pay with PayPal', ru: 'Оплата через PayPal' },
+        ico: '/media/channel_paypal.png',
+      },
+    ],
+    paymentNullDescription: {
+      rub: { en: 'No payment method accepts roubles now.', ru: 'Сейчас нет способов оплаты в рублях.' },
+      usd: { en: 'No payment method accepts dollars now.', ru: 'Сейчас нет способов оплаты в долларах.' },
+    },
+    slavesCount: 24,
+    renderPrediction: { render_time: 5400, cost: 7.44 },
+    hasPredict: true,
+    defaultSceneParse: {
+      renderer_name: 'V-Ray Next',
+      width: 1920,
+      height: 1080,
+      cameras: ['Camera001', 'Camera002'],
+    },
+  };
+
+  private readonly counters = new Map<string, number>();
+
+  /** The next id of a collection, above every id already in it. */
+  nextId(collection: IdCollection): number {
+    const list = this[collection] as { id: number }[];
+    const highest = list.reduce((max, r) => Math.max(max, r.id), 0);
+    const next = Math.max(highest, this.counters.get(collection) ?? 0) + 1;
+    this.counters.set(collection, next);
+    return next;
+  }
+
+  account(id: number): Account | undefined {
+    return this.accounts.find((a) => a.id === id);
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase();
+    return this.accounts.find((a) => a.email.toLowerCase() === wanted);
+  }
+
+  job(id: number): Job | undefined {
+    return this.jobs.find((j) => j.id === id);
+  }
+
+  addAccount(fields: Partial<Account> & { email: string; password: string }): Account {
+    const id = fields.id ?? this.nextId('accounts');
+    const account: Account = {
+      name: '',
+      phone: null,
+      balance: 0,
+      skype: '',
+      is_in_demo_mode: false,
+      is_phone_confirmed: false,
+      is_post_payment: false,
+      post_payment_balance: 0,
+      referrer_code: `REF${id}${Math.random().toString(36).slice(2, 6).toUpperCase()}`,
+      referrer_progress: 0,
+      limit_block_ftp: 10,
+      is_ftp_blocked: false,
+      referrer_id: null,
+      referrer_bonus_amount: 0,
+      creation_time: utcText(),
+      ...fields,
+      id,
+    };
+    this.accounts.push(account);
+    return account;
+  }
+
+  /** Adds a job of the given user; software fields follow the catalogue entry named by `soft_key` (default 3ds Max). */
+  addJob(userId: number, fields: Partial<Job> = {}): Job {
+    const id = fields.id ?? this.nextId('jobs');
+    const soft = this.softs.find((s) => s.key === (fields.soft_key ?? 'MAX')) ?? this.softs[0];
+    const version = soft.versions.filter((v) => v.is_supported).at(-1);
+    const name = fields.name ?? `job_${id}`;
+    const userDirectory = fields.user_directory ?? `user_${userId}`;
+    const inputFile = fields.input_file ?? `${name}/${name}.${defaultExtension(soft.key)}`;
+    const job: Job = {
+      corona_role: 'none',
+      group: null,
+      cost: 0,
+      cost_estimated: null,
+      state: 'Queued',
+      creation_time: utcText(),
+      deadline_start_time: null,
+      deadline_completion_time: null,
+      frames_count: 1,
+      frames_rendered: 0,
+      is_demo_render: false,
+      is_demo_render_purchased: false,
+      is_demo_render_output: false,
+      output_directory: `results/job_${id}`,
+      use_compose: false,
+      use_distributed_rendering: false,
+      use_tile_rendering: false,
+      software_name: soft.name,
+      soft_visible_name: soft.display_name,
+      soft_key: soft.key,
+      soft_version_visible_name: version?.display_name ?? null,
+      machine_time_utilized: 0,
+      input_file_path: `${userDirectory}/${inputFile}`,
+      user_directory: userDirectory,
+      soft_id: soft.id,
+      soft_version_id: version?.id ?? null,
+      soft_renderer_id: null,
+      soft_renderer_version_id: null,
+      input_file: inputFile,
+      frames: '0',
+      output_file: name,
+      settings: {},
+      type: null,
+      pool: null,
+      source: null,
+      machine_key: null,
+      ...fields,
+      id,
+      user_id: userId,
+      name,
+    };
+    this.jobs.push(job);
+    return job;
+  }
+
+  addTask(jobId: number, fields: Partial<Task> = {}, log?: string): Task {
+    const id = fields.id ?? this.nextId('tasks');
+    const task: Task = {
+      slave_name: `node-${String(id).padStart(3, '0')}`,
+      start_time: null,
+      completion_time: null,
+      state: 'Queued',
+      deadline_id_postfix: `${jobId}_${id}`,
+      ...fields,
+      id,
+      job_id: jobId,
+    };
+    this.tasks.push(task);
+    if (log !== undefined) this.taskLogs.set(id, log);
+    return task;
+  }
+
+  /** Removes a job with its tasks, logs and previews. */
+  removeJob(id: number): void {
+    const taskIds = new Set(this.tasks.filter((t) => t.job_id === id).map((t) => t.id));
+    this.jobs = this.jobs.filter((j) => j.id !== id);
+    this.tasks = this.tasks.filter((t) => t.job_id !== id);
+    for (const taskId of taskIds) this.taskLogs.delete(taskId);
+    for (const key of [...this.previews.keys()]) if (key.startsWith(`${id}:`)) this.previews.delete(key);
+  }
+}
+
+function defaultExtension(softKey: string): string {
+  return (
+    { MAX: 'max', C4D: 'c4d', MAY: 'mb', BLN: 'blend', AAE: 'aep', HDN: 'hip' } as Record<string, string>
+  )[softKey] ?? 'scene';
+}
