@@ -1,0 +1,50 @@
+import { ACTIVE, COMPLETED, JOB_DEFAULT_PAGESIZE, JOB_STATES, PENDING, QUEUED, SUBMISSION_SUCCESS, SUSPENDED } from '../../host/constants';
+import type { RootState } from './rootReducer';
+import type { JobsFilter, JobsState } from './slices/jobs';
+
+export type BulkJobAction = 'resume' | 'suspend' | 'download' | 'remove';
+
+/** The job states in which a selected job allows each bulk action. */
+export const BULK_ACTION_STATES: Readonly<Record<BulkJobAction, readonly string[]>> = {
+  resume: [SUSPENDED],
+  suspend: [SUBMISSION_SUCCESS, ACTIVE, PENDING, QUEUED],
+  download: [COMPLETED],
+  remove: JOB_STATES,
+};
+
+/**
+ * Whether the selection allows a bulk action. The selection is walked in
+ * order: each id that names a loaded job sets the answer to whether that job's
+ * state allows the action, and the walk stops at the first job that does not;
+ * an id without a loaded job leaves the answer as it was. The answer starts
+ * false, so an empty selection, or one whose ids all lack a loaded job,
+ * allows nothing.
+ */
+export function isSelectedCanManage(jobs: Pick<JobsState, 'selectedIds' | 'jobsMap'>, action: BulkJobAction): boolean {
+  const allowed = BULK_ACTION_STATES[action];
+  let answer = false;
+  for (const id of jobs.selectedIds) {
+    const job = jobs.jobsMap[String(id)];
+    if (!job) continue;
+    answer = typeof job.state === 'string' && allowed.includes(job.state);
+    if (!answer) break;
+  }
+  return answer;
+}
+
+export interface JobsRefreshQuery {
+  page: 1;
+  pagesize: number;
+  filter: JobsFilter;
+}
+
+/**
+ * The query of the silent refresh that covers every loaded page, or null when
+ * none may be sent: before the first page has arrived (its page size would be
+ * 0, which asks the service for every job) and while a refresh is in flight.
+ */
+export function selectJobsRefreshQuery(state: Pick<RootState, 'jobs'>): JobsRefreshQuery | null {
+  const { page, isUpdateJobsRequest, filter } = state.jobs;
+  if (!(page > 0) || isUpdateJobsRequest) return null;
+  return { page: 1, pagesize: page * JOB_DEFAULT_PAGESIZE, filter };
+}

@@ -1,0 +1,129 @@
+import { PAY_QP_START_SUM } from '../../../host/constants';
+import { isFractional, roundDown2, roundUp2 } from '../helpers';
+import { applyTriples, triple, tripleStart } from '../triples';
+import type { UiAction } from '../types';
+
+export interface BalanceHistory<T = Record<string, unknown>> {
+  items: T[];
+  page: number;
+  prevPage: number | null;
+  nextPage: number | null;
+  itemCount: number | null;
+  pageCount: number | null;
+}
+
+export interface PaymentState {
+  sumQp: number | undefined;
+  convertedSumCurrency: { sumRub: number | undefined; sumUsd: number | undefined };
+  currencies: Record<string, unknown>[];
+  balanceHistoryIn: BalanceHistory;
+  balanceHistoryOut: BalanceHistory;
+  bonusPolicy: unknown;
+  billingChannels: unknown;
+  isFetchCurrenciesRequest: boolean;
+  isFetchCurrenciesSuccess: boolean;
+  isFetchCurrenciesFailure: boolean;
+  isFetchBalanceHistoryInRequest: boolean;
+  isFetchBalanceHistoryInSuccess: boolean;
+  isFetchBalanceHistoryInFailure: boolean;
+  isFetchBalanceHistoryOutRequest: boolean;
+  isFetchBalanceHistoryOutSuccess: boolean;
+  isFetchBalanceHistoryOutFailure: boolean;
+  isFetchBonusPolicyRequest: boolean;
+  isFetchBonusPolicySuccess: boolean;
+  isFetchBonusPolicyFailure: boolean;
+  isConvertPaymentRequest: boolean;
+  isConvertPaymentSuccess: boolean;
+  isConvertPaymentFailure: boolean;
+  isPostPaymentRequest: boolean;
+  isPostPaymentSuccess: boolean;
+  isPostPaymentFailure: boolean;
+  isBillingChannelsFetchRequest: boolean;
+  isBillingChannelsFetchSuccess: boolean;
+  isBillingChannelsFetchFailure: boolean;
+}
+
+const PAYMENT_TRIPLES = [
+  triple('CURRENCIES_FETCH', 'isFetchCurrencies'),
+  triple('BALANCE_HISTORY_IN_FETCH', 'isFetchBalanceHistoryIn'),
+  triple('BALANCE_HISTORY_OUT_FETCH', 'isFetchBalanceHistoryOut'),
+  triple('BONUS_POLICY_FETCH', 'isFetchBonusPolicy'),
+  triple('CONVERT_PAYMENT', 'isConvertPayment'),
+  triple('POST_PAYMENT', 'isPostPayment'),
+  triple('BILLING_CHANNELS_FETCH', 'isBillingChannelsFetch'),
+];
+
+const emptyHistory = (): BalanceHistory => ({ items: [], page: 0, prevPage: null, nextPage: null, itemCount: null, pageCount: null });
+
+export const initialPaymentState: PaymentState = {
+  sumQp: PAY_QP_START_SUM,
+  convertedSumCurrency: { sumRub: 0, sumUsd: 0 },
+  currencies: [],
+  balanceHistoryIn: emptyHistory(),
+  balanceHistoryOut: emptyHistory(),
+  bonusPolicy: null,
+  billingChannels: null,
+  ...tripleStart(PAYMENT_TRIPLES),
+};
+
+const isRecord = (value: unknown): value is Record<string, any> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const orNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+
+function nextHistory(old: BalanceHistory, reply: any): BalanceHistory {
+  const data = Array.isArray(reply?.data) ? reply.data : [];
+  const page = Number(reply?.page);
+  return {
+    items: page === 1 ? data : [...old.items, ...data],
+    page: Number.isFinite(page) ? page : old.page,
+    prevPage: orNull(reply?.prevPage),
+    nextPage: orNull(reply?.nextPage),
+    itemCount: orNull(reply?.itemCount),
+    pageCount: orNull(reply?.pageCount),
+  };
+}
+
+/** Fractional values to two decimals (QP down, money up); whole numbers and nothing stay as they are. */
+const roundQp = (value: any) => (isFractional(value) ? roundDown2(value) : value);
+const roundMoney = (value: any) => (isFractional(value) ? roundUp2(value) : value);
+
+export function paymentReducer(state: PaymentState = initialPaymentState, action: UiAction): PaymentState {
+  const next = applyTriples(state, PAYMENT_TRIPLES, action);
+  const payload = action.payload;
+  switch (action.type) {
+    case 'CURRENCIES_FETCH_SUCCESS':
+      return { ...next, currencies: Array.isArray(payload?.data) ? payload.data : [] };
+    case 'BALANCE_HISTORY_IN_FETCH_SUCCESS':
+      return { ...next, balanceHistoryIn: nextHistory(state.balanceHistoryIn, payload) };
+    case 'BALANCE_HISTORY_OUT_FETCH_SUCCESS':
+      return { ...next, balanceHistoryOut: nextHistory(state.balanceHistoryOut, payload) };
+    case 'BONUS_POLICY_FETCH_SUCCESS':
+      return { ...next, bonusPolicy: payload?.data ?? null };
+    case 'BILLING_CHANNELS_FETCH_SUCCESS':
+      return { ...next, billingChannels: payload?.data ?? null };
+    case 'CONVERT_PAYMENT_SUCCESS': {
+      const data = payload?.data;
+      if (!isRecord(data)) return next;
+      return {
+        ...next,
+        sumQp: roundQp(data.sumQp),
+        convertedSumCurrency: { sumRub: roundMoney(data.sumRub), sumUsd: roundMoney(data.sumUsd) },
+      };
+    }
+    case 'CHANGE_PAYMENT_SUM': {
+      if (!isRecord(payload)) return state;
+      const sum = payload.sum;
+      return {
+        ...state,
+        sumQp: payload.sumQp !== undefined && payload.sumQp !== null && payload.sumQp !== 0 ? payload.sumQp : state.sumQp,
+        convertedSumCurrency: {
+          sumRub: payload.key === 'sumRub' ? sum : state.convertedSumCurrency.sumRub,
+          sumUsd: payload.key === 'sumUsd' ? sum : state.convertedSumCurrency.sumUsd,
+        },
+      };
+    }
+    case 'SIGN_OUT_SUCCESS':
+      return initialPaymentState;
+    default:
+      return next;
+  }
+}
