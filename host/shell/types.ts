@@ -3,6 +3,7 @@
  * interface: `createShell` (real) and `createFakeShell` (tests) build them.
  * Nothing here knows of the service, the API or the host's services.
  */
+import type { PushFacility } from './push';
 
 export interface ShellPaths {
   /** Per-user application data folder (holds the database, config.json, installed.txt, user). */
@@ -12,6 +13,8 @@ export interface ShellPaths {
   home: string;
   /** The command that starts the application (used by start at login). */
   exe: string;
+  /** Arguments that come before the application's own when `exe` is a runtime (running from the sources). */
+  exeArgs?: string[];
   /** The repository / installation root (holds pages/ and the built interface). */
   appRoot: string;
 }
@@ -154,6 +157,8 @@ export interface AutoLaunchEntry {
   path: string;
   /** The entry starts the executable with --hidden. */
   isHidden: boolean;
+  /** Arguments placed before --hidden; the shell fills in `paths.exeArgs` when `path` is `paths.exe`. */
+  args?: string[];
   mac?: { useLaunchAgent: boolean };
 }
 
@@ -251,7 +256,11 @@ export interface AppLifecycle {
   setAppUserModelId(id: string): void;
   /** Requests the single-instance lock; false when another instance holds it (it has been told of this launch). */
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
+  /** 'ready' is latched: a listener added after the shell became ready runs on the next tick. */
   on(event: AppEvent, listener: (...args: unknown[]) => void): void;
+  /** Raises an application event (the window layer raises 'window-all-closed' and 'activate'). */
+  emit(event: AppEvent, ...args: unknown[]): void;
+  /** Emits 'before-quit', waits for its listeners (promises they return included), then exits. */
   quit(): void;
   exit(code?: number): void;
 }
@@ -271,4 +280,5 @@ export interface Shell {
   readonly elevation: Elevation;
   readonly downloads: Downloads;
   readonly tray: TrayFactory;
+  readonly push: PushFacility;
 }

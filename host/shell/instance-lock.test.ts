@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_ROOT } from './paths';
+import { lockAddress, requestInstanceLock, type InstanceLock } from './instance-lock';
+
+const TSX = path.join(APP_ROOT, 'node_modules', '.bin', 'tsx');
+const FIXTURE = path.join(APP_ROOT, 'host', 'shell', 'instance-lock.fixture.ts');
+
+let dir: string;
+const children: ChildProcess[] = [];
+const locks: InstanceLock[] = [];
+
+beforeEach(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quelo-lock-'));
+});
+
+afterEach(async () => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const l of locks.splice(0)) await l.release();
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+interface Launch {
+  child: ChildProcess;
+  lines: string[];
+  line(match: (l: string) => boolean): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+function launch(userData: string, args: string[] = []): Launch {
+  const child = spawn(TSX, [FIXTURE, userData, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(child);
+  const lines: string[] = [];
+  const waiters: Array<{ match: (l: string) => boolean; resolve: (l: string) => void }> = [];
+  let buffer = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n')) >= 0) {
+      const l = buffer.slice(0, end);
+      buffer = buffer.slice(end + 1);
+      lines.push(l);
+      for (const w of [...waiters]) if (w.match(l)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(l));
+    }
+  });
+  return {
+    child,
+    lines,
+    line: (match) =>
+      new Promise((resolve) => {
+        const found = lines.find(match);
+        if (found !== undefined) resolve(found);
+        else waiters.push({ match, resolve });
+      }),
+    exited: new Promise((resolve) => child.on('exit', (code) => resolve(code))),
+  };
+}
+
+describe('single instance across processes', () => {
+  it('makes a second launch quit and hands its arguments to the first', async () => {
+    const first = launch(dir);
+    await first.line((l) => l === 'first');
+    const second = launch(dir, ['--hidden', 'a "quoted" arg with spaces']);
+    expect(await second.exited).toBe(0);
+    expect(second.lines).toEqual(['not the first']);
+    const handed = await first.line((l) => l.startsWith('argv '));
+    expect(JSON.parse(handed.slice(5))).toEqual(['--hidden', 'a "quoted" arg with spaces']);
+  });
+
+  it.skipIf(process.platform === 'win32')('takes over the socket left behind by an instance that was killed', async () => {
+    const dead = launch(dir);
+    await dead.line((l) => l === 'first');
+    dead.child.kill('SIGKILL');
+    await dead.exited;
+    expect(fs.existsSync(lockAddress(dir))).toBe(true);
+    const next = launch(dir);
+    expect(await next.line((l) => l === 'first' || l === 'not the first')).toBe('first');
+  });
+});
+
+describe('lock in one process', () => {
+  const take = async (userData: string, argv: string[], seen: string[][] = []) => {
+    const lock = await requestInstanceLock({ userData, argv, onSecondInstance: (a) => seen.push(a), handOverTimeoutMs: 1000 });
+    locks.push(lock);
+    return lock;
+  };
+
+  it.skipIf(process.platform === 'win32')('keeps a long user-data path under the socket path limit', async () => {
+    const deep = path.join(dir, 'x'.repeat(60), 'y'.repeat(60));
+    const address = lockAddress(deep);
+    expect(Buffer.byteLength(address)).toBeLessThan(104);
+    expect(address.startsWith(os.tmpdir())).toBe(true);
+    const seen: string[][] = [];
+    expect((await take(deep, [], seen)).primary).toBe(true);
+    expect((await take(deep, ['again'])).primary).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([['again']]);
+    // the private folder under the temp folder is this user's alone
+    expect(fs.statSync(path.dirname(address)).mode & 0o077).toBe(0);
+  });
+
+  it('ignores malformed hand-overs and keeps serving', async () => {
+    const seen: string[][] = [];
+    const lock = await take(dir, [], seen);
+    for (const junk of ['not json\n', '{"argv":[1,2]}\n', '{"other":true}\n']) {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(lock.address, () => socket.write(junk));
+        socket.on('close', () => resolve());
+        socket.on('error', () => resolve());
+      });
+    }
+    expect((await take(dir, ['ok'])).primary).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([['ok']]);
+  });
+});

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { COOKIE_NAME, startPageServer, type LocalPageServer } from '../page-server';
+import { browserArgs, findBrowser } from './browser';
+import { loggableUrl } from './cdp-window';
+import { createWindowFactory } from './index';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-windows-unit-'));
+
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function file(rel: string, mode: number): string {
+  const full = path.join(root, rel);
+  fs.mkdirSync(path.dirname(full), { recursive: true });
+  fs.writeFileSync(full, '#!/bin/sh\n');
+  fs.chmodSync(full, mode);
+  return full;
+}
+
+describe.skipIf(process.platform === 'win32')('finding the browser', () => {
+  it.each([
+    {
+      name: 'the setting wins when it is an executable',
+      setup: () => ({ setting: file('a/my-browser', 0o755), path: [file('a/chromium', 0o755)] }),
+      expected: 'a/my-browser',
+    },
+    {
+      name: 'a setting that is no executable falls back to PATH',
+      setup: () => ({ setting: file('b/not-exec', 0o644), path: [file('b/chromium', 0o755)] }),
+      expected: 'b/chromium',
+    },
+    {
+      name: 'chromium comes before google-chrome, in any PATH folder',
+      setup: () => ({ path: [file('c1/google-chrome', 0o755), file('c2/chromium', 0o755)] }),
+      expected: 'c2/chromium',
+    },
+    {
+      name: 'a file that is not executable is skipped',
+      setup: () => ({ path: [file('d1/chromium', 0o644), file('d2/microsoft-edge', 0o755)] }),
+      expected: 'd2/microsoft-edge',
+    },
+    { name: 'nothing found', setup: () => ({ path: [file('e/firefox', 0o755)] }), expected: null },
+  ])('$name', ({ setup, expected }) => {
+    const { setting, path: files } = setup() as { setting?: string; path: string[] };
+    const dirs = [...new Set(files.map((f) => path.dirname(f)))];
+    const found = findBrowser({ browserPath: setting, platform: 'linux', env: { PATH: dirs.join(':') } });
+    expect(found).toBe(expected === null ? null : path.join(root, expected));
+  });
+});
+
+describe('the browser command line', () => {
+  const base = { url: 'data:text/html,', profile: '/p', width: 1080, height: 720 };
+
+  it.each([
+    { headless: false, root: false, extra: [] },
+    { headless: true, root: false, extra: ['--headless=new'] },
+    { headless: false, root: true, extra: ['--no-sandbox', '--test-type'] },
+  ])('headless $headless, root $root', ({ headless, root: asRoot, extra }) => {
+    const args = browserArgs({ ...base, headless, root: asRoot });
+    expect(args.slice(0, 3)).toEqual(['--app=data:text/html,', '--user-data-dir=/p', '--window-size=1080,720']);
+    expect(args).toEqual(expect.arrayContaining(['--disable-background-networking', '--disable-quic', '--no-first-run']));
+    for (const flag of ['--headless=new', '--no-sandbox', '--test-type']) {
+      expect(args.includes(flag)).toBe(extra.includes(flag));
+    }
+  });
+
+  it('keeps the launch secret out of log lines', () => {
+    expect(loggableUrl('http://127.0.0.1:5000/launch?k=SECRET&to=%2F')).toBe('http://127.0.0.1:5000/launch');
+  });
+});
+
+describe('detached windows', () => {
+  let server: LocalPageServer;
+  const secret = 'b'.repeat(64);
+
+  beforeAll(async () => {
+    const pages = path.join(root, 'pages');
+    fs.mkdirSync(pages, { recursive: true });
+    server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}), secret });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  function connectPage(): Promise<{ ws: WebSocket; events: unknown[] }> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${new URL(server.origin).port}/channel`, {
+        headers: { Origin: server.origin, Cookie: `${COOKIE_NAME}=${secret}` },
+      });
+      const events: unknown[] = [];
+      ws.on('message', (data) => events.push(JSON.parse(String(data))));
+      ws.once('open', () => resolve({ ws, events }));
+      ws.once('error', reject);
+    });
+  }
+
+  const factoryOptions = (extra: Partial<Parameters<typeof createWindowFactory>[0]> = {}) => ({
+    noWindow: false,
+    profileDir: path.join(root, 'profiles'),
+    platform: 'linux' as const,
+    pageServer: server,
+    ...extra,
+  });
+
+  it.each([
+    { name: '--no-window', options: { noWindow: true, browserPath: file('x/chromium', 0o755), headless: true } },
+    { name: 'no browser found', options: { env: { PATH: path.join(root, 'empty') }, headless: true } },
+    {
+      name: 'no display (and not headless)',
+      options: { browserPath: file('y/chromium', 0o755), env: { PATH: '' }, headless: false },
+    },
+  ])('are used with $name', ({ options }) => {
+    const factory = createWindowFactory(factoryOptions(options));
+    expect(factory.detached).toBe(true);
+    expect(factory.browser).toBeNull();
+  });
+
+  it('are not used with a browser and a display', () => {
+    const browser = file('z/chromium', 0o755);
+    const factory = createWindowFactory(factoryOptions({ browserPath: browser, env: { DISPLAY: ':0' } }));
+    expect(factory.detached).toBe(false);
+    expect(factory.browser).toBe(browser);
+  });
+
+  it('count as visible while a page is connected; their page is the channel, silent once closed', async () => {
+    let allClosed = 0;
+    const factory = createWindowFactory(factoryOptions({ noWindow: true, onAllClosed: () => (allClosed += 1) }));
+    const window = factory.create({ title: 'QueloManager', width: 1080, height: 720, frameless: true, resizable: true });
+    let ready = 0;
+    window.on('ready-to-show', () => (ready += 1));
+    await window.loadURL(server.launchUrl('/main.html'));
+    expect(ready).toBe(1);
+    expect(window.isVisible()).toBe(false);
+    window.page.send('nobody', {}); // no page connected: dropped
+
+    const { ws, events } = await connectPage();
+    try {
+      await new Promise((r) => setTimeout(r, 20));
+      expect(window.isVisible()).toBe(true);
+      expect(await window.isMinimized()).toBe(false);
+      window.page.send('noticeCreated', { id: 1 });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(events).toEqual([{ event: 'noticeCreated', payload: { id: 1 } }]);
+
+      const closed = new Promise<void>((resolve) => window.once('closed', resolve));
+      window.close();
+      await closed;
+      expect(allClosed).toBe(1);
+      expect(factory.all()).toEqual([]);
+      expect(window.isVisible()).toBe(false);
+      window.page.send('late', {});
+      await new Promise((r) => setTimeout(r, 50));
+      expect(events).toHaveLength(1);
+      await expect(window.loadURL(server.launchUrl('/main.html'))).rejects.toThrow();
+    } finally {
+      ws.terminate();
+    }
+  });
+});

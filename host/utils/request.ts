@@ -1,0 +1,297 @@
+/**
+ * The one routine through which the host calls the service's HTTP API, and its
+ * variant for calls made with the signed-in user's token, which repairs an
+ * expired token once (single-flight refresh shared by all requests).
+ *
+ * A call to the service never throws: every outcome becomes a `Reply`.
+ */
+import { getConfig } from '../config';
+import { emitToMainPage } from '../events';
+import { syncService } from '../services/sync';
+import { storage } from '../storage';
+import * as auth from '../api/auth';
+import { decodeJwtPayload } from './jwt';
+import { objectKeysToCamelCase, objectKeysToSnakeCase } from './keys';
+import { createLogger, errorMessage } from './log';
+import {
+  RESPONSE_ERROR_REASON,
+  RESPONSE_ERROR_STATUS,
+  UNKNOWN_ERROR_REASON,
+  UNKNOWN_ERROR_STATUS,
+  type Reply,
+} from './reply';
+import { getUserAgent } from './user-agent';
+
+const log = createLogger('request');
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RequestOptions {
+  /** A path of the API ("/users/auth"), or a full address when it begins with "http". */
+  url: string;
+  /** The bearer token: the user's JWT or the application token. */
+  jwt?: string;
+  method?: HttpMethod;
+  /** The body record; without one the request has no body. */
+  data?: unknown;
+  /** When true (the default) the body's keys are written in snake_case. */
+  isSnakeKeys?: boolean;
+}
+
+export type UserRequestOptions = Omit<RequestOptions, 'isSnakeKeys'>;
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+const defaultFetch: FetchFunction = (input, init) => fetch(input, init);
+let fetchFunction: FetchFunction = defaultFetch;
+
+/** Replaces the fetch function of every service call (tests); no argument restores the real one. */
+export function setRequestFetch(fn?: FetchFunction): void {
+  fetchFunction = fn ?? defaultFetch;
+}
+
+/** Raised when no byte of a reply arrived for the idle time. */
+export class IdleTimeoutError extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor(idleMs: number) {
+    super(`No reply from the service for ${idleMs} ms`);
+    this.name = 'IdleTimeoutError';
+  }
+}
+
+export interface TextResponse {
+  status: number;
+  statusText: string;
+  text: string;
+}
+
+/**
+ * Fetches an address and reads its body as text. The call is abandoned when no
+ * byte arrives for `idleMs` (the timer restarts at the headers and at every chunk).
+ * Throws on any failure to get a reply.
+ */
+export async function fetchText(url: string, init: RequestInit, idleMs: number): Promise<TextResponse> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  let onIdle: (err: Error) => void = () => {};
+  const idle = new Promise<never>((_, reject) => {
+    onIdle = reject;
+  });
+  idle.catch(() => {});
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      onIdle(new IdleTimeoutError(idleMs));
+      controller.abort();
+    }, idleMs);
+  };
+  arm();
+  try {
+    const response = await Promise.race([fetchFunction(url, { ...init, signal: controller.signal }), idle]);
+    arm();
+    let text = '';
+    if (response.body) {
+      const reader = response.body.getReader();
+      const decoder = new TextDecoder();
+      try {
+        for (;;) {
+          const chunk = await Promise.race([reader.read(), idle]);
+          if (chunk.done) break;
+          arm();
+          text += decoder.decode(chunk.value, { stream: true });
+        }
+      } finally {
+        reader.cancel().catch(() => {});
+      }
+      text += decoder.decode();
+    }
+    return { status: response.status, statusText: response.statusText, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Every error code found on a failure, its causes and the errors it aggregates. */
+function failureCodes(err: unknown): string[] {
+  const codes: string[] = [];
+  const seen = new Set<unknown>();
+  const visit = (e: unknown) => {
+    if (!e || typeof e !== 'object' || seen.has(e)) return;
+    seen.add(e);
+    const { code, cause, errors } = e as { code?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof code === 'string') codes.push(code);
+    visit(cause);
+    if (Array.isArray(errors)) errors.forEach(visit);
+  };
+  visit(err);
+  return codes;
+}
+
+/** The most telling message of a failure ("getaddrinfo ENOTFOUND host" rather than "fetch failed"), or undefined. */
+function failureMessage(err: unknown): string | undefined {
+  const candidates: unknown[] = [];
+  if (err && typeof err === 'object') {
+    const { cause } = err as { cause?: unknown };
+    candidates.push(cause);
+    if (cause && typeof cause === 'object' && Array.isArray((cause as { errors?: unknown }).errors)) {
+      candidates.push(...(cause as { errors: unknown[] }).errors);
+    }
+  }
+  candidates.push(err);
+  for (const candidate of candidates) {
+    if (candidate instanceof Error && candidate.message) return candidate.message;
+  }
+  return typeof err === 'string' && err ? err : undefined;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** What the address looks like in a log line: no query, which may carry input of the user. */
+function logAddress(method: string, address: string): string {
+  return `${method} ${address.split('?')[0]}`;
+}
+
+function toReply(method: string, address: string, response: TextResponse): Reply {
+  const { status, statusText, text } = response;
+  if (text === '') return { status, reason: statusText, data: '' };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    log.warn(`${logAddress(method, address)}: reply ${status} is not JSON:`, text.slice(0, 200));
+    return { status, reason: statusText, data: text };
+  }
+  const converted: unknown = objectKeysToCamelCase(parsed);
+  if (!isPlainRecord(converted)) return { status, reason: statusText, data: converted };
+  const reply = converted as Reply;
+  // A record without its own status must not read as a success: it takes the HTTP status.
+  if (reply.status === undefined || reply.status === null) {
+    reply.status = status;
+    if (reply.reason === undefined || reply.reason === null) reply.reason = statusText;
+  }
+  return reply;
+}
+
+/** Sends one request to the service and answers its `Reply`; never throws. */
+export async function request<T = any>(options: RequestOptions): Promise<Reply<T>> {
+  const { url, jwt, method = 'GET', data, isSnakeKeys = true } = options;
+  const config = getConfig();
+  const address = url.startsWith('http') ? url : `${config.apiHost}${config.apiPrefix}${url}`;
+  try {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'User-Agent': getUserAgent(),
+    };
+    if (jwt) headers.Authorization = `Bearer ${jwt}`;
+    let body: string | undefined;
+    if (data !== undefined && data !== null) {
+      body = JSON.stringify(isSnakeKeys ? objectKeysToSnakeCase(data) : data);
+    }
+    const response = await fetchText(address, { method, headers, body }, config.requestIdleTimeoutMs);
+    return toReply(method, address, response);
+  } catch (err) {
+    const message = failureMessage(err);
+    log.warn(`${logAddress(method, address)} failed:`, message ?? errorMessage(err));
+    if (failureCodes(err).includes('ENOTFOUND')) {
+      emitToMainPage('onlineStateChanged', { isOnline: false });
+      return { status: RESPONSE_ERROR_STATUS, reason: RESPONSE_ERROR_REASON, data: (message ?? err) as T };
+    }
+    return { status: UNKNOWN_ERROR_STATUS, reason: UNKNOWN_ERROR_REASON, data: (message ?? err) as T };
+  }
+}
+
+/** The token-refresh state of the process: whether a refresh runs, and the requests waiting for it. */
+export const refreshTokenObserver: { isRefresh: boolean | undefined; observers: Array<() => void> } = {
+  isRefresh: undefined,
+  observers: [],
+};
+
+function isRefreshing(): boolean {
+  return refreshTokenObserver.isRefresh === true;
+}
+
+function waitForRefresh(): Promise<void> {
+  return new Promise((resolve) => refreshTokenObserver.observers.push(resolve));
+}
+
+function endRefresh(): void {
+  refreshTokenObserver.isRefresh = false;
+  const waiting = refreshTokenObserver.observers.splice(0);
+  for (const wake of waiting) wake();
+}
+
+async function storedJwt(): Promise<string | undefined> {
+  try {
+    const user = await storage.user.get();
+    return user?.jwt || undefined;
+  } catch (err) {
+    log.warn('Reading the stored user failed:', errorMessage(err));
+    return undefined;
+  }
+}
+
+/**
+ * A request with the user's token. On status 401 the token is refreshed once
+ * (one refresh for all requests failing meanwhile) and the request retried once.
+ */
+export async function userRequest<T = any>(options: UserRequestOptions): Promise<Reply<T>> {
+  const first = await request<T>({ ...options, isSnakeKeys: true });
+  if (first.status !== 401) return first;
+
+  const retryWith = (jwt: string) => request<T>({ ...options, jwt, isSnakeKeys: true });
+  const retryAfterRefresh = async () => {
+    await waitForRefresh();
+    const jwt = await storedJwt();
+    return jwt ? retryWith(jwt) : first;
+  };
+
+  if (isRefreshing()) return retryAfterRefresh();
+  // A reply that arrives after a refresh has already replaced this token: retry with the new one.
+  const current = await storedJwt();
+  if (current && options.jwt && current !== options.jwt) return retryWith(current);
+  if (isRefreshing()) return retryAfterRefresh();
+
+  refreshTokenObserver.isRefresh = true;
+  let newToken: string | false = false;
+  try {
+    newToken = await refreshToken(options.jwt ?? '');
+  } finally {
+    endRefresh();
+  }
+  return newToken ? retryWith(newToken) : first;
+}
+
+/** Asks the service for a new user token in exchange for `oldToken`; answers it once stored, else false. */
+export async function refreshToken(oldToken: string): Promise<string | false> {
+  try {
+    const payload = decodeJwtPayload(oldToken);
+    const user = await storage.user.get();
+    if (!user) return false;
+    if (payload.uid === undefined || payload.uid === null) return false;
+    if (String(payload.uid) !== String(user.id)) return false;
+
+    const reply = await auth.refreshToken(user, oldToken);
+    if (reply.status !== 200) {
+      log.warn(`Token refresh refused: ${reply.status} ${reply.reason ?? ''}`);
+      return false;
+    }
+    const data = reply.data as { id?: unknown; jwt?: unknown } | null | undefined;
+    if (!data || typeof data !== 'object') throw new Error('The refresh reply carries no data');
+    if (String(data.id) !== String(user.id)) return false;
+    if (typeof data.jwt !== 'string' || !data.jwt) throw new Error('The refresh reply carries no token');
+
+    const jwt = data.jwt;
+    await storage.user.updateJwt(jwt);
+    try {
+      syncService.updateUserJwt(jwt);
+    } catch (err) {
+      log.warn('Handing the new token to result sync failed:', errorMessage(err));
+    }
+    return jwt;
+  } catch (err) {
+    log.warn('Token refresh failed:', errorMessage(err));
+    return false;
+  }
+}
