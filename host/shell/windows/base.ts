@@ -31,16 +31,37 @@ export class WindowEvents {
 }
 
 /**
+ * Events the user must not miss. While the window has no page connected (it is
+ * hidden, or its page is still loading) they are held, up to a limit, and
+ * handed to the next page that connects; every other event is dropped then.
+ */
+export const HELD_EVENTS: ReadonlySet<string> = new Set(['noticeCreated', 'pushMessageReceived']);
+export const MAX_HELD_EVENTS = 100;
+
+/**
  * Events to a window's page: the page server's channel connections (this
- * system has one page that connects). Dropped once the window has closed, and
- * by the page server while no connection is open.
+ * system has one page that connects). Dropped once the window has closed.
  */
 export function windowPage(pageServer: PageServer, isDestroyed: () => boolean): EventSink {
+  const held: Array<[string, unknown]> = [];
+  pageServer.onConnectionChange((connection, open) => {
+    if (!open || held.length === 0) return;
+    if (isDestroyed()) {
+      held.length = 0;
+      return;
+    }
+    for (const [event, payload] of held.splice(0)) connection.send(event, payload);
+  });
   return {
     send(event, payload) {
       if (isDestroyed()) return;
       try {
-        pageServer.broadcast.send(event, payload);
+        if (pageServer.connections.some((c) => c.isOpen)) {
+          pageServer.broadcast.send(event, payload);
+        } else if (HELD_EVENTS.has(event)) {
+          held.push([event, payload]);
+          if (held.length > MAX_HELD_EVENTS) held.shift();
+        }
       } catch (err) {
         log.warn(`Dropped the event "${event}":`, errorMessage(err));
       }

@@ -162,4 +162,30 @@ describe('detached windows', () => {
       ws.terminate();
     }
   });
+
+  it('hold the notices made while no page is connected and hand them to the next page', async () => {
+    const factory = createWindowFactory(factoryOptions({ noWindow: true }));
+    const window = factory.create({ title: 'QueloManager', width: 1080, height: 720, frameless: true, resizable: true });
+    await window.loadURL(server.launchUrl('/main.html'));
+    while (server.connections.some((c) => c.isOpen)) await new Promise((r) => setTimeout(r, 10));
+    window.page.send('sceneUploadProgress', { bytes: 1 }); // not held
+    window.page.send('noticeCreated', { id: 'a' });
+    window.page.send('pushMessageReceived', { notification: { title: 't' } });
+    const { ws, events } = await connectPage();
+    try {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(events).toEqual([
+        { event: 'noticeCreated', payload: { id: 'a' } },
+        { event: 'pushMessageReceived', payload: { notification: { title: 't' } } },
+      ]);
+    } finally {
+      ws.terminate();
+      window.close();
+    }
+    // A second page gets nothing again.
+    const second = await connectPage();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(second.events).toEqual([]);
+    second.ws.terminate();
+  });
 });
