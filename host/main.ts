@@ -1,0 +1,130 @@
+/**
+ * The host process: reads the configuration, builds the desktop shell and the
+ * storage, connects the page's channel to the request handlers and runs the
+ * start-up sequence.
+ *
+ *   tsx host/main.ts [--hidden] [--no-window] [--user-data-dir=<dir>] [--config=<file>] [loggy]
+ *
+ * Development mode is the environment variable QUELO_DEV=1.
+ */
+import path from 'node:path';
+import { configFileFromArgs, loadConfig, setConfig } from './config';
+import { setMainPage } from './events';
+import { getFlags } from './flags';
+import { registerAllHandlers } from './ipc/index';
+import { registry } from './ipc/registry';
+import { notificationManager } from './services/notifications/index';
+import { fcmService } from './services/push/index';
+import { syncService } from './services/sync/index';
+import { setShell } from './shell/current';
+import { createShell, type RealShell } from './shell/index';
+import { createTables, initStorage, storageJson } from './storage/index';
+import { startApp, windowOperations, type RunningApp } from './startup';
+import { createLogger, errorMessage, isPlainLoggingEnabled, setPlainLogging } from './utils/log';
+
+const log = createLogger('main');
+
+/** The main page on the page server. */
+const MAIN_PAGE_PATH = '/main.html';
+const LOADING_PAGE_PATH = '/loading.html';
+/** In development mode the main page comes from the development server. */
+const DEV_MAIN_PAGE_URL = 'http://127.0.0.1:3000/';
+
+let shellForReports: RealShell | null = null;
+
+process.on('unhandledRejection', (reason) => {
+  log.error('Unhandled promise rejection:', errorMessage(reason));
+  try {
+    shellForReports?.crashReports.captureException(reason);
+  } catch {
+    // nothing more to do
+  }
+});
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const isDev = process.env.QUELO_DEV === '1';
+  const noWindow = argv.includes('--no-window');
+  const config = loadConfig(configFileFromArgs(argv));
+  setConfig(config);
+
+  let version = '';
+  const shell = await createShell({
+    argv,
+    isDev,
+    noWindow,
+    browserPath: config.browserPath || undefined,
+    appUserModelId: config.appUserModelId,
+    publicState: () => ({
+      flags: getFlags(),
+      version,
+      settings: {
+        siteUrl: config.siteUrl,
+        chatWidgetUrl: config.chatWidgetUrl,
+        chatFilesUrl: config.chatFilesUrl,
+        passmarkPageUrl: config.passmarkPageUrl,
+        octanebenchPageUrl: config.octanebenchPageUrl,
+      },
+    }),
+    extraSources: [config.chatWidgetUrl, config.siteUrl].filter(Boolean),
+  });
+  version = shell.app.version;
+  shellForReports = shell;
+  setShell(shell);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());
+
+  // The lock is asked for here, quietly, so that in detached mode the page line is the first one printed.
+  const plain = isPlainLoggingEnabled();
+  setPlainLogging(false);
+  const primary = await shell.app.requestSingleInstanceLock(argv);
+  setPlainLogging(plain);
+
+  if (primary) {
+    if (shell.windows.detached) process.stdout.write(`page: ${shell.pageServer.launchUrl(MAIN_PAGE_PATH)}\n`);
+    initStorage({
+      userDataPath: shell.paths.userData,
+      aesKey: config.aesKey,
+      locale: shell.systemInfo.locale(),
+      downloadsPath: shell.paths.downloads,
+      tempPath: shell.paths.temp,
+    });
+  }
+
+  shell.pageServer.onRequest((connection, request) => {
+    registry.dispatch(connection, request).catch((err) => log.error('A request failed:', errorMessage(err)));
+  });
+
+  let running: RunningApp | null = null;
+  running = await startApp({
+    shell,
+    isDev,
+    platform: shell.platform,
+    argv,
+    config,
+    keyValue: storageJson,
+    createTables,
+    registerHandlers: () => {
+      registerAllHandlers(registry);
+      for (const [op, handler] of Object.entries(windowOperations(() => running?.mainWindow() ?? null))) {
+        registry.register(op, handler);
+      }
+    },
+    startPluginListeners: () => undefined,
+    handOverMainWindow: (window) => {
+      setMainPage(window.page);
+      notificationManager.setupWindow(window);
+      fcmService.setPage(window.page);
+      syncService.setPage(window.page);
+    },
+    pages: {
+      loading: shell.pageServer.launchUrl(LOADING_PAGE_PATH),
+      main: isDev ? DEV_MAIN_PAGE_URL : shell.pageServer.launchUrl(MAIN_PAGE_PATH),
+    },
+    trayIcon: path.join(shell.paths.appRoot, 'pages', 'images', 'icon.png'),
+  });
+}
+
+main().catch((err) => {
+  log.error('The host could not start:', errorMessage(err));
+  process.exit(1);
+});
