@@ -5,6 +5,7 @@ import { registerPaymentHandlers as registerPayment } from './payment';
 import { registerProfileHandlers as registerProfile } from './profile';
 import type { RequestRegistry } from './registry';
 import { registerSettingsHandlers as registerSettings } from './settings';
+import { registerSoftwareHandlers as registerSoftware } from './software';
 import { registerSystemHandlers } from './system';
 
 /*
@@ -34,7 +35,9 @@ export function registerPaymentHandlers(registry: RequestRegistry): void {
 }
 
 /** Installed 3D programs and their plug-ins. */
-export function registerSoftwareHandlers(_registry: RequestRegistry): void {}
+export function registerSoftwareHandlers(registry: RequestRegistry): void {
+  registerSoftware(registry);
+}
 
 export function registerSettingsHandlers(registry: RequestRegistry): void {
   registerSettings(registry);

@@ -1,0 +1,193 @@
+/**
+ * Safe unpacking of zip archives that come from outside (plug-in files, job
+ * results). Every entry is checked before anything is written, so a refused
+ * archive leaves the target untouched; entries are streamed one at a time.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { errorMessage } from './log';
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+const S_IFLNK = 0o120000;
+
+// NUL and the other C0 controls, DEL, and the C1 controls.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** An entry that passed the checks: where it goes and what it is. */
+interface PlannedEntry {
+  entry: Entry;
+  destination: string;
+  isDirectory: boolean;
+}
+
+function openZip(archivePath: string): Promise<ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(
+      archivePath,
+      { lazyEntries: true, autoClose: false, decodeStrings: true, validateEntrySizes: true, strictFileNames: false },
+      (err, zip) => {
+        if (err || !zip) reject(err ?? new Error('The archive cannot be opened'));
+        else resolve(zip);
+      },
+    );
+  });
+}
+
+/** Reads the central directory one record at a time (yauzl already refuses some unsafe names). */
+function readEntries(zip: ZipFile): Promise<Entry[]> {
+  return new Promise((resolve, reject) => {
+    const entries: Entry[] = [];
+    zip.on('entry', (entry: Entry) => {
+      entries.push(entry);
+      zip.readEntry();
+    });
+    zip.once('end', () => resolve(entries));
+    zip.once('error', reject);
+    zip.readEntry();
+  });
+}
+
+function openEntryStream(zip: ZipFile, entry: Entry): Promise<Readable> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (err, stream) => {
+      if (err || !stream) reject(err ?? new Error(`Cannot read ${entry.fileName}`));
+      else resolve(stream);
+    });
+  });
+}
+
+class UnsafeEntryError extends Error {
+  constructor(name: string, why: string) {
+    super(`Refused archive entry "${name}": ${why}`);
+  }
+}
+
+/** The file type bits of an entry's Unix mode (0 when the archive records none). */
+function fileType(entry: Entry): number {
+  return ((entry.externalFileAttributes >>> 16) & S_IFMT) >>> 0;
+}
+
+/**
+ * Checks one entry and works out where it lands. Refuses absolute names, drive
+ * letters, ".." pieces (also the forms Windows reads as ".."), control
+ * characters, links and other special files, encrypted entries, and anything
+ * that would resolve outside the target.
+ */
+function planEntry(entry: Entry, target: string): PlannedEntry | null {
+  const name = entry.fileName;
+  if (CONTROL_CHARACTERS.test(name)) throw new UnsafeEntryError(name, 'control character in the name');
+  const slashed = name.replace(/\\/g, '/');
+  if (slashed.startsWith('/')) throw new UnsafeEntryError(name, 'absolute path');
+  if (/^[A-Za-z]:/.test(slashed)) throw new UnsafeEntryError(name, 'drive letter');
+  const pieces = slashed.split('/');
+  if (pieces.includes('..')) throw new UnsafeEntryError(name, 'parent folder piece ".."');
+  // Windows drops trailing dots and blanks of a piece, so ".. " or "..." would act as ".." or ".".
+  if (pieces.some((piece) => piece !== '.' && /^[. ]+$/.test(piece))) {
+    throw new UnsafeEntryError(name, 'a piece made only of dots and blanks');
+  }
+
+  const type = fileType(entry);
+  if (type === S_IFLNK) throw new UnsafeEntryError(name, 'link entry');
+  if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) throw new UnsafeEntryError(name, 'special file');
+  if (entry.isEncrypted()) throw new UnsafeEntryError(name, 'encrypted entry');
+
+  const isDirectory = slashed.endsWith('/') || type === S_IFDIR;
+  const parts = pieces.filter((piece) => piece !== '' && piece !== '.');
+  if (parts.length === 0) {
+    if (isDirectory) return null; // the target folder itself
+    throw new UnsafeEntryError(name, 'empty file name');
+  }
+  const destination = path.join(target, ...parts);
+  const relative = path.relative(target, destination);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) {
+    throw new UnsafeEntryError(name, 'outside the target folder');
+  }
+  return { entry, destination, isDirectory };
+}
+
+/** Refuses a file and a folder of the same path, and links already standing inside the target. */
+async function checkLayout(planned: PlannedEntry[], target: string): Promise<void> {
+  const files = new Map<string, string>();
+  const folders = new Map<string, string>();
+  for (const item of planned) {
+    const name = item.entry.fileName;
+    if (item.isDirectory) folders.set(item.destination, name);
+    else files.set(item.destination, name);
+    let parent = path.dirname(item.destination);
+    while (parent !== target && parent.length > target.length) {
+      folders.set(parent, folders.get(parent) ?? name);
+      parent = path.dirname(parent);
+    }
+  }
+  for (const [destination, name] of files) {
+    if (folders.has(destination)) throw new UnsafeEntryError(name, 'names both a file and a folder');
+  }
+  for (const [folder, name] of folders) {
+    const stats = await fsp.lstat(folder).catch(() => null);
+    if (stats?.isSymbolicLink()) throw new UnsafeEntryError(name, `the target holds a link at ${folder}`);
+    if (stats && !stats.isDirectory()) throw new UnsafeEntryError(name, `a file stands where the folder ${folder} goes`);
+  }
+  for (const [destination, name] of files) {
+    const stats = await fsp.lstat(destination).catch(() => null);
+    if (stats?.isDirectory()) throw new UnsafeEntryError(name, `a folder stands where the file ${destination} goes`);
+  }
+}
+
+/** Streams one file entry to a temporary name beside its destination, then renames it into place. */
+async function writeFile(zip: ZipFile, item: PlannedEntry): Promise<void> {
+  await fsp.mkdir(path.dirname(item.destination), { recursive: true });
+  const partial = `${item.destination}.${randomBytes(6).toString('hex')}.part`;
+  try {
+    const source = await openEntryStream(zip, item.entry);
+    await pipeline(source, fs.createWriteStream(partial, { flags: 'wx' }));
+    await fsp.rename(partial, item.destination);
+  } catch (err) {
+    await fsp.rm(partial, { force: true }).catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Unpacks a zip archive into `targetFolder`, creating it as needed. Every entry
+ * is checked first: an entry that would land outside the folder (absolute
+ * path, drive letter, ".."), a link or another special file fails the
+ * unpacking before anything is written. Only files and folders are created.
+ */
+export async function extractArchive(archivePath: string, targetFolder: string): Promise<void> {
+  const target = path.resolve(targetFolder);
+  let zip: ZipFile;
+  try {
+    zip = await openZip(archivePath);
+  } catch (err) {
+    throw new Error(`Cannot open the archive ${archivePath}: ${errorMessage(err)}`);
+  }
+  try {
+    let planned: PlannedEntry[];
+    try {
+      const entries = await readEntries(zip);
+      planned = entries.map((entry) => planEntry(entry, target)).filter((item): item is PlannedEntry => item !== null);
+      await checkLayout(planned, target);
+    } catch (err) {
+      throw new Error(`The archive ${archivePath} cannot be unpacked: ${errorMessage(err)}`);
+    }
+
+    await fsp.mkdir(target, { recursive: true });
+    for (const item of planned) {
+      try {
+        if (item.isDirectory) await fsp.mkdir(item.destination, { recursive: true });
+        else await writeFile(zip, item);
+      } catch (err) {
+        throw new Error(`Unpacking ${item.entry.fileName} from ${archivePath} failed: ${errorMessage(err)}`);
+      }
+    }
+  } finally {
+    zip.close();
+  }
+}
