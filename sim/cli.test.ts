@@ -51,7 +51,8 @@ describe('sim command', () => {
     expect(typeof line.password).toBe('string');
 
     const written = JSON.parse(fs.readFileSync(configFile, 'utf8'));
-    expect(written).toEqual({ apiHost: line.apiHost, apiPrefix: '/api/v1', appJWT: expect.any(String), siteUrl: line.siteUrl });
+    expect(written).toMatchObject({ apiHost: line.apiHost, apiPrefix: '/api/v1', appJWT: expect.any(String), siteUrl: line.siteUrl });
+    expect(Object.keys(written).every((key) => key in loadConfig())).toBe(true);
     const config = loadConfig(configFile);
     expect([config.apiHost, config.siteUrl]).toEqual([line.apiHost, line.siteUrl]);
 

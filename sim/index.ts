@@ -13,6 +13,9 @@ import { SimHttpServer, type LoggedRequest } from './http/server';
 import { Script } from './http/script';
 import { SITE_PREFIX } from './http/site';
 import type { SimEnv } from './http/router';
+import { startPluginServer, type PluginServer } from './plugins/index';
+import { cinemaPluginArchive, mayaPluginArchive } from './plugins/archive';
+import { startSyncService, type SyncService } from './sync/index';
 
 export { SimState } from './state';
 export { Script } from './http/script';
@@ -60,6 +63,10 @@ export interface Sim {
   seeded: SeededAccount | null;
   /** The HTTP server, for adding routes. */
   http: SimHttpServer;
+  /** The plug-in download server (`pluginsUrl`). */
+  plugins: PluginServer;
+  /** The sync endpoint (`wsUrl`) and the result file server (`fsUrl`). */
+  sync: SyncService;
   clientConfig(): SimClientConfig;
   /** A user token as sign-in would hand it out; `ttlSec` below 0 gives an expired one. */
   issueToken(userId: number, ttlSec?: number): string;
@@ -108,6 +115,18 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     },
   ];
 
+  const plugins = await startPluginServer();
+  parts.push({ clientConfig: () => ({ pluginsUrl: plugins.url }), close: () => plugins.close() });
+  if (options.seed) await publishPlugins(plugins);
+
+  const sync = await startSyncService({
+    verifyToken: (jwt) => {
+      const check = tokens.check(jwt);
+      return check.ok && !check.expired ? check.payload.uid : null;
+    },
+  });
+  parts.push({ clientConfig: () => sync.clientConfig(), close: () => sync.close() });
+
   let closing: Promise<void> | null = null;
   return {
     apiHost: env.apiHost,
@@ -119,6 +138,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     requests,
     seeded,
     http,
+    plugins,
+    sync,
     clientConfig: () => Object.assign({}, ...parts.map((p) => p.clientConfig())) as SimClientConfig,
     issueToken: (userId, ttlSec) => tokens.issue(userId, ttlSec),
     expireTokens: (userId) => tokens.expire(userId),
@@ -127,4 +148,19 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return closing;
     },
   };
+}
+
+/** Publishes a plug-in for every supported program, as the demo's download server. */
+async function publishPlugins(plugins: PluginServer): Promise<void> {
+  const instruction = (name: string) => ({ en: `${plugins.url}docs/${name}_en.pdf`, ru: `${plugins.url}docs/${name}_ru.pdf` });
+  for (const version of ['2016', '2017', '2018', '2019', '2020', '2021']) {
+    const url = plugins.addFile(`max-${version}/QueloPlugin.ms`, `-- plug-in for 3ds Max ${version}\n`);
+    plugins.setLatest('3ds Max', version, { url, version: '1.4.0', instruction: instruction('max') });
+  }
+  const c4d = plugins.addFile('c4d/QueloPlugin.zip', await cinemaPluginArchive('QueloPlugin'));
+  plugins.setLatest('Cinema 4D', null, { url: c4d, version: '2.1.0', instruction: instruction('c4d') });
+  const maya = plugins.addFile('maya/QueloMaya.zip', await mayaPluginArchive());
+  plugins.setLatest('Maya', null, { url: maya, version: '1.2.3', instruction: instruction('maya') });
+  const blender = plugins.addFile('blender/quelo_blender.py', '# plug-in for Blender\n');
+  plugins.setLatest('Blender', null, { url: blender, version: '0.9.1', instruction: instruction('blender') });
 }

@@ -1,48 +1,23 @@
-import type { EventSink } from '../../shell/types';
+/**
+ * The result-sync client of the host: one instance, created when the host
+ * loads. It answers the interface's loadSyncStats from the start; its
+ * connection opens only when `start` is called.
+ */
+import { Sync } from './sync';
 
-/** The result-sync client as the rest of the host uses it. */
-export interface SyncMachine {
-  syncState: string;
-  [key: string]: unknown;
-}
+export { Sync, buildSyncRoot, DownloadError, SYNC_EVENTS } from './sync';
+export type { JobSyncStats, SyncClient, SyncFileRecord, SyncMachine, SyncOptions, SyncSettings, SyncUser } from './sync';
+export { Ws2, type SyncWsMessage } from './ws2';
 
-export interface SyncClient {
-  /** The main window's page, to which sync events go. */
-  setPage(page: EventSink | null): void;
-  updateSettings(settings: { jobsSavePath: string }): Promise<void>;
-  updateUserJwt(jwt: string): void;
-  start(): Promise<void>;
-  stop(): void;
-  isStarted(): boolean;
-  /** The last machine record received, or null. */
-  readonly machine: SyncMachine | null;
-  machineSync(data: { syncState: string }): Promise<SyncMachine | null>;
-}
-
-/** Does nothing until the result-sync client is built; every call is safe. */
-class IdleSyncClient implements SyncClient {
-  setPage(): void {}
-  async updateSettings(): Promise<void> {}
-  updateUserJwt(): void {}
-  async start(): Promise<void> {}
-  stop(): void {}
-  isStarted(): boolean {
-    return false;
-  }
-  get machine(): SyncMachine | null {
-    return null;
-  }
-  async machineSync(): Promise<SyncMachine | null> {
-    return null;
-  }
-}
-
-export const syncService: SyncClient = new IdleSyncClient();
+export const syncService = new Sync();
 
 /**
- * The client's own request: the interface's loadSyncStats. While the client
- * has no connection it answers nothing, which the interface reads as a failure.
+ * The client's own request, loadSyncStats: a bare list of job ids, answered
+ * with a bare list of statistics, or nothing while there is no connection.
  */
-export function registerSyncHandlers(registry: { register(op: string, handler: (payload: any) => unknown): void }): void {
-  registry.register('loadSyncStats', () => undefined);
+export function registerSyncHandlers(
+  registry: { register(op: string, handler: (payload: any) => unknown): void },
+  client: Pick<Sync, 'downloadStats'> = syncService,
+): void {
+  registry.register('loadSyncStats', (payload: unknown) => (Array.isArray(payload) ? client.downloadStats(payload) : undefined));
 }
