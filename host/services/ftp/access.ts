@@ -1,0 +1,63 @@
+/**
+ * The FTP access rule: whether the user's account may use the FTP store, from
+ * its balance, how far below zero it may go, and the service's block flag.
+ */
+import { api } from '../../api';
+import { hostMessage } from '../../translations';
+import { createLogger, errorMessage } from '../../utils/log';
+import type { Reply } from '../../utils/reply';
+import { notificationManager } from '../notifications';
+
+const log = createLogger('ftp-access');
+
+/** The account fields the rule reads, as the service names them. */
+export const FTP_ACCESS_FIELDS = ['balance', 'limit_block_ftp', 'is_ftp_blocked'] as const;
+
+interface AccessFields {
+  balance?: unknown;
+  limitBlockFtp?: unknown;
+  isFtpBlocked?: unknown;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * The rule on the service's reply: a reply below 400, no block, and a balance
+ * not below minus the limit. A balance or limit that is not a number gives no access.
+ */
+export function hasFtpAccess(reply: Reply<AccessFields> | null | undefined): boolean {
+  if (!reply || typeof reply.status !== 'number' || reply.status >= 400) return false;
+  const data = reply.data;
+  if (!data || typeof data !== 'object') return false;
+  const { balance, limitBlockFtp, isFtpBlocked } = data;
+  if (isFtpBlocked) return false;
+  if (!isNumber(balance) || !isNumber(limitBlockFtp)) return false;
+  return balance >= -limitBlockFtp;
+}
+
+/** Asks the service for the signed-in user's account and applies the rule; any failure is no access. */
+export async function checkUserAccessFtp(): Promise<boolean> {
+  try {
+    const reply = await api.user.get({ fields: [...FTP_ACCESS_FIELDS] });
+    return hasFtpAccess(reply);
+  } catch (err) {
+    log.warn('The account could not be checked for FTP access:', errorMessage(err));
+    return false;
+  }
+}
+
+/** Applies the rule; when access is denied a failure notice is raised (not waited for). */
+export async function checkFtpAccessAndNotify({ userId, lang }: { userId: number | string; lang?: string }): Promise<boolean> {
+  const allowed = await checkUserAccessFtp();
+  if (!allowed) {
+    void notificationManager.create(null, {
+      userId,
+      type: 'failure',
+      head: hostMessage(lang, 'submissionFailure'),
+      body: hostMessage(lang, 'submitJobFtpNotAccess'),
+    });
+  }
+  return allowed;
+}

@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import { FileInfo, FileType } from 'basic-ftp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storage } from '../../storage';
+import { Scene } from '../scene-uploader/scene';
+import { getItemStat } from '../scene-uploader/local-list';
+import { Ftp, prepareFtpList } from './ftp';
+import { startFtpTestEnv, type FtpTestEnv } from './testing';
+
+let env: FtpTestEnv;
+let ftp: Ftp;
+
+beforeEach(async () => {
+  env = await startFtpTestEnv();
+  ftp = new Ftp({ timeoutMs: 5000 });
+});
+
+afterEach(async () => {
+  ftp.disconnect();
+  await env.close();
+  vi.restoreAllMocks();
+});
+
+/** A one-file upload queue for `local`, going to `remoteDir`. */
+async function queued(local: string, remoteDir: string) {
+  const scene = new Scene([{ ...(await getItemStat(local)), remotePath: remoteDir }]);
+  return { scene, file: scene.currentFile! };
+}
+
+function directives(): string[] {
+  return env.store.commands.map((c) => c.directive);
+}
+
+describe('Ftp connection', () => {
+  it('logs in with the stored user and fails without one', async () => {
+    await ftp.connect();
+    expect(ftp.isConnected()).toBe(true);
+    expect(env.store.commands.find((c) => c.directive === 'USER')?.arg).toBe(env.email);
+    ftp.disconnect();
+    expect(ftp.isConnected()).toBe(false);
+    ftp.disconnect(); // a second close does nothing
+
+    await storage.user.del();
+    await expect(new Ftp().connect()).rejects.toThrow('User not found');
+  });
+
+  it('lists a folder with blanks from inside it and keeps the working folder', async () => {
+    env.writeLocal('x', '');
+    fs.mkdirSync(env.remote('my scene/sub dir'), { recursive: true });
+    fs.writeFileSync(env.remote('my scene/a b.txt'), 'abc');
+    await ftp.connect();
+    await ftp.client!.cd('/my scene/sub dir');
+
+    const all = await ftp.getList('/my scene');
+    expect(all.map(({ name, size, path, type }) => ({ name, size, path, type })).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'a b.txt', size: 3, path: '/my scene/a b.txt', type: 'f' },
+      { name: 'sub dir', size: expect.any(Number), path: '/my scene/sub dir', type: 'd' },
+    ]);
+    expect(await ftp.client!.pwd()).toBe('/my scene/sub dir');
+    expect((await ftp.getList('/my scene', { withDirs: false })).map((i) => i.name)).toEqual(['a b.txt']);
+    expect((await ftp.getList('/my scene', { withFiles: false })).map((i) => i.name)).toEqual(['sub dir']);
+    expect(await ftp.getList('')).toEqual([]);
+  });
+
+  it('fails the listing of a missing folder with 550', async () => {
+    await ftp.connect();
+    await expect(ftp.getList('/nothing/here')).rejects.toMatchObject({ code: 550 });
+    expect(await ftp.client!.pwd()).toBe('/');
+  });
+
+  it('makes listing items: a link is neither file nor folder, and the folder itself is left out', () => {
+    const entry = (name: string, type: FileType, size = 1) => Object.assign(new FileInfo(name), { type, size, rawModifiedAt: 'Jan 1 10:00' });
+    const items = prepareFtpList(
+      [entry('.', FileType.Directory), entry('a.txt', FileType.File, 5), entry('tex', FileType.Directory), entry('ln', FileType.SymbolicLink)],
+      '/scene/',
+    );
+    expect(items).toEqual([
+      { name: 'a.txt', date: 'Jan 1 10:00', size: 5, path: '/scene/a.txt', type: 'f' },
+      { name: 'tex', date: 'Jan 1 10:00', size: 1, path: '/scene/tex', type: 'd' },
+      { name: 'ln', date: 'Jan 1 10:00', size: 1, path: '/scene/ln', type: null },
+    ]);
+    expect(prepareFtpList([], '/x')).toEqual([]);
+  });
+});
+
+describe('Ftp.uploadFile', () => {
+  it('stores a file, ensuring its folder once per scene, and a zero-byte file too', async () => {
+    const a = env.writeLocal('s/a.bin', Buffer.alloc(70_000, 1));
+    const empty = env.writeLocal('s/empty.bin', '');
+    const scene = new Scene([
+      { ...(await getItemStat(a)), remotePath: '/s/deep' },
+      { ...(await getItemStat(empty)), remotePath: '/s/deep' },
+    ]);
+    await ftp.connect();
+    for (const file of [...scene.filesToUpload]) {
+      await ftp.uploadFile(file);
+      scene.setCurrentFileUploaded();
+    }
+    expect(fs.readFileSync(env.remote('s/deep/a.bin')).equals(fs.readFileSync(a))).toBe(true);
+    expect(fs.statSync(env.remote('s/deep/empty.bin')).size).toBe(0);
+    // ensureDir makes "/", "s", "deep" once: two MKD, not four.
+    expect(directives().filter((d) => d === 'MKD')).toHaveLength(2);
+  });
+
+  it.each([
+    { what: 'a partial remote file is appended from its size', remote: 40_000, refuseSize: false, sent: ['SIZE', 'APPE'] },
+    { what: 'a refused SIZE sends the whole file', remote: 40_000, refuseSize: true, sent: ['SIZE', 'STOR'] },
+    { what: 'a remote file not smaller than the local one is replaced', remote: 150_000, refuseSize: false, sent: ['SIZE', 'STOR'] },
+  ])('resuming: $what', async ({ remote, refuseSize, sent }) => {
+    const content = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
+    const local = env.writeLocal('r/big.bin', content);
+    fs.mkdirSync(env.remote('r'), { recursive: true });
+    const junk = Buffer.alloc(remote, 9);
+    content.copy(junk, 0, 0, Math.min(remote, content.length));
+    fs.writeFileSync(env.remote('r/big.bin'), junk);
+    const { file } = await queued(local, '/r');
+    file.currentUploadingSize = 12_345; // an earlier try of this upload sent some of it
+    if (refuseSize) env.store.faults.refuseSize(1);
+
+    await ftp.connect();
+    await ftp.uploadFile(file);
+    expect(fs.readFileSync(env.remote('r/big.bin')).equals(content)).toBe(true);
+    expect(directives().filter((d) => ['SIZE', 'APPE', 'STOR'].includes(d))).toEqual(sent);
+    expect(file.ftpSize).toBe(sent[1] === 'APPE' ? remote : 0);
+  });
+
+  it('logs in again when the connection was lost, then resumes from the remote size', async () => {
+    // Large enough that the client's send buffers hold only part of it when the cut comes.
+    const content = Buffer.alloc(8 * 1024 * 1024, 3);
+    const local = env.writeLocal('l/big.bin', content);
+    const { file } = await queued(local, '/l');
+    env.store.faults.dropUploadAfter(500_000);
+    await ftp.connect();
+    await expect(ftp.uploadFile(file, (p) => (file.currentUploadingSize = p.bytes))).rejects.toMatchObject({
+      code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/),
+    });
+    expect(ftp.isConnected()).toBe(false);
+    expect(file.isUploading).toBe(true);
+
+    await ftp.uploadFile(file);
+    expect(fs.readFileSync(env.remote('l/big.bin')).equals(content)).toBe(true);
+    const second = env.store.commands.filter((c) => c.session === 2).map((c) => c.directive);
+    expect(second).toContain('USER');
+    expect(second.filter((d) => ['SIZE', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'APPE']);
+  });
+
+  it('fails on a local file that cannot be opened before any folder is made', async () => {
+    const { file } = await queued(env.writeLocal('m/gone.bin', 'x'), '/m');
+    fs.rmSync(file.localPath);
+    await ftp.connect();
+    await expect(ftp.uploadFile(file)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(directives()).not.toContain('MKD');
+    expect(directives()).not.toContain('STOR');
+  });
+
+  it('refuses names with a line break before they reach the connection', async () => {
+    const local = env.writeLocal('n/ok.bin', 'x');
+    const scene = new Scene([{ ...(await getItemStat(local)), name: 'a\r\nDELE b', remotePath: '/n' }]);
+    await ftp.connect();
+    const before = env.store.commands.length;
+    await expect(ftp.uploadFile(scene.currentFile)).rejects.toThrow(/line break/);
+    await expect(ftp.getList('/n\nRMD x')).rejects.toThrow(/line break/);
+    await expect(ftp.ensureDir('/n\rx')).rejects.toThrow(/line break/);
+    expect(env.store.commands.length).toBe(before);
+  });
+
+  it('never writes the password to the console', async () => {
+    const lines: string[] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    }
+    const { file } = await queued(env.writeLocal('p/a.bin', Buffer.alloc(8 * 1024 * 1024, 1)), '/p');
+    env.store.faults.dropUploadAfter(10_000);
+    await ftp.connect();
+    await ftp.uploadFile(file, (p) => (file.currentUploadingSize = p.bytes)).catch(() => undefined);
+    await ftp.uploadFile(file); // logs the reconnect and the resume
+    env.store.removeAccount(env.email);
+    ftp.disconnect();
+    await expect(ftp.connect()).rejects.toMatchObject({ code: 530 });
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain(env.password);
+  });
+});

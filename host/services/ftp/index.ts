@@ -1,0 +1,21 @@
+export {
+  Ftp,
+  FTP_TIMEOUT_MS,
+  NO_TRANSFER_MODE_MESSAGE,
+  UPLOAD_CANCELLED_MESSAGE,
+  UPLOAD_CHUNK_BYTES,
+  USER_NOT_FOUND_MESSAGE,
+  assertFtpPath,
+  errorCode,
+  isNoTransferModeError,
+  isUploadCancelled,
+  prepareFtpList,
+  uploadCancelledError,
+  type FtpItemType,
+  type FtpListItem,
+  type FtpListOptions,
+  type FtpOptions,
+  type FtpProgress,
+  type FtpProgressHandler,
+} from './ftp';
+export { FTP_ACCESS_FIELDS, checkFtpAccessAndNotify, checkUserAccessFtp, hasFtpAccess } from './access';

@@ -1,0 +1,353 @@
+/**
+ * The stand-in's FTP store: plain FTP on loopback, one folder per account,
+ * with faults a test can ask for (a data connection cut after some bytes, a
+ * refused SIZE) and a log of the commands every session received.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { Socket } from 'node:net';
+import FtpSrv, { FileSystem } from 'ftp-srv';
+
+export interface FtpAccount {
+  email: string;
+  password: string;
+}
+
+export interface FtpStoreOptions {
+  /** Folder that holds the accounts' folders; a new temp folder (removed by `close`) when absent. */
+  root?: string;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 0: any free port. */
+  port?: number;
+  accounts?: FtpAccount[];
+  /** Asked for a log-in that matches no added account (the stand-in's service accounts, for example). */
+  authenticate?: (email: string, password: string) => boolean;
+}
+
+/** One command a session received; the password of PASS is never kept. */
+export interface FtpCommandRecord {
+  /** Sessions are numbered from 1 in the order they connected. */
+  session: number;
+  /** The account name the session gave, once it gave one. */
+  user: string | null;
+  directive: string;
+  arg: string | null;
+}
+
+/** One upload the store received (STOR or APPE), with the bytes it kept. */
+export interface FtpUploadRecord {
+  session: number;
+  directive: 'STOR' | 'APPE';
+  /** The file as the account sees it ("/scene/a.bin"). */
+  path: string;
+  bytes: number;
+  /** The transfer was cut by a fault. */
+  cut: boolean;
+}
+
+export interface FtpFaults {
+  /**
+   * The next upload (of `file`, as the account sees it, when given) keeps its
+   * first `bytes` bytes, then its data connection is reset without a reply.
+   */
+  dropUploadAfter(bytes: number, options?: { file?: string }): void;
+  /** SIZE answers 550 for the next `times` commands (every one until `clear` when omitted). */
+  refuseSize(times?: number): void;
+  clear(): void;
+}
+
+export interface FtpStore {
+  readonly host: string;
+  readonly port: number;
+  /** The folder that holds the accounts' folders. */
+  readonly root: string;
+  /** The account's folder on disk (what its log-in sees as "/"). */
+  rootFor(email: string): string;
+  addAccount(email: string, password: string): string;
+  removeAccount(email: string): void;
+  readonly faults: FtpFaults;
+  /** Every command received, in order, each with its session. */
+  readonly commands: FtpCommandRecord[];
+  /** The directives and arguments of the commands, as "SIZE /a/b" texts (of one session when given). */
+  commandLines(session?: number): string[];
+  readonly uploads: FtpUploadRecord[];
+  close(): Promise<void>;
+}
+
+interface UploadFault {
+  bytes: number;
+  file?: string;
+}
+
+/** ftp-srv wants a bunyan-like logger; the store prints nothing. */
+const quietLog: Record<string, unknown> = {};
+for (const level of ['trace', 'debug', 'info', 'warn', 'error', 'fatal']) quietLog[level] = () => {};
+quietLog.child = () => quietLog;
+
+function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** A folder name for an account: its e-mail, with anything unusual replaced. */
+function folderName(email: string): string {
+  const name = accountKey(email).replace(/[^a-z0-9@._+-]/g, '_');
+  return /^\.*$/.test(name) ? `_${name}` : name;
+}
+
+function samePassword(expected: string, given: string): boolean {
+  const a = crypto.createHash('sha256').update(expected).digest();
+  const b = crypto.createHash('sha256').update(given).digest();
+  return crypto.timingSafeEqual(a, b);
+}
+
+function remoteFile(file: string): string {
+  return path.posix.normalize(`/${file.replace(/\\/g, '/')}`);
+}
+
+interface StoreHooks {
+  takeUploadFault(clientPath: string): UploadFault | undefined;
+  recordUpload(record: FtpUploadRecord): void;
+}
+
+interface Session {
+  number: number;
+  user: string | null;
+}
+
+/** Counts what reaches the file; cuts the transfer after the fault's bytes. */
+class UploadSink extends Writable {
+  private received = 0;
+  private cut = false;
+
+  constructor(
+    private readonly file: fs.WriteStream,
+    private readonly limit: number | undefined,
+    private readonly onCut: () => void,
+    private readonly onDone: (bytes: number, cut: boolean) => void,
+  ) {
+    super({ highWaterMark: 1024 * 1024 });
+    file.on('error', (err) => this.destroy(err));
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    if (this.cut) return; // nothing more is taken: the data connection is being reset
+    if (this.limit === undefined || this.received + chunk.length < this.limit) {
+      this.received += chunk.length;
+      this.file.write(chunk, callback);
+      return;
+    }
+    const part = chunk.subarray(0, this.limit - this.received);
+    this.received = this.limit;
+    this.cut = true;
+    // What arrived is on disk before the connection goes, as on a store whose client dropped.
+    this.file.end(part);
+    this.file.once('close', () => {
+      this.onDone(this.received, true);
+      this.onCut();
+    });
+  }
+
+  override _final(callback: (error?: Error | null) => void): void {
+    this.file.end(() => {
+      this.onDone(this.received, false);
+      callback();
+    });
+  }
+}
+
+/** The account's files; a broken upload keeps what arrived (the library's own store deletes it). */
+class StoreFileSystem extends FileSystem {
+  constructor(
+    connection: ConstructorParameters<typeof FileSystem>[0],
+    root: string,
+    private readonly session: Session,
+    private readonly hooks: StoreHooks,
+  ) {
+    super(connection, { root, cwd: '/' });
+  }
+
+  override write(fileName: string, { append = false, start = undefined }: { append?: boolean; start?: number } = {}) {
+    const { fsPath, clientPath } = (this as unknown as { _resolvePath(p: string): { fsPath: string; clientPath: string } })._resolvePath(fileName);
+    const fault = this.hooks.takeUploadFault(clientPath);
+    const file = fs.createWriteStream(fsPath, { flags: append ? 'a' : 'w', start });
+    const connection = this.connection as unknown as { connector?: { socket?: Socket | null }; commandSocket?: Socket };
+    const stream = new UploadSink(
+      file,
+      fault?.bytes,
+      () => {
+        const data = connection.connector?.socket;
+        if (data && !data.destroyed) data.resetAndDestroy();
+        // The session stays usable: its commands are read again (the client usually quits).
+        connection.commandSocket?.resume();
+      },
+      (bytes, cut) =>
+        this.hooks.recordUpload({ session: this.session.number, directive: append ? 'APPE' : 'STOR', path: clientPath, bytes, cut }),
+    );
+    // The library ends a transfer by emitting 'close' on the stream it was given.
+    stream.once('close', () => stream.end());
+    return { stream, clientPath };
+  }
+}
+
+interface PassiveConnectorClass {
+  prototype: { waitForConnection(options?: { timeout?: number; delay?: number }): unknown };
+}
+
+let passiveWaitPatched = false;
+
+/**
+ * A transfer command that arrives just before its data connection is accepted
+ * makes the library poll for that connection every 50 ms, which would put 50 ms
+ * on most transfers; the store polls every millisecond instead.
+ */
+function patchPassiveWait(): void {
+  if (passiveWaitPatched) return;
+  passiveWaitPatched = true;
+  const load = createRequire(import.meta.url);
+  const Passive = load('ftp-srv/src/connector/passive') as PassiveConnectorClass;
+  const original = Passive.prototype.waitForConnection;
+  Passive.prototype.waitForConnection = function waitForConnection(waitOptions = {}) {
+    return original.call(this, { delay: 1, ...waitOptions });
+  };
+}
+
+export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpStore> {
+  patchPassiveWait();
+  const host = options.host ?? '127.0.0.1';
+  const ownRoot = options.root === undefined;
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-ftp-store-'));
+  fs.mkdirSync(root, { recursive: true });
+
+  const accounts = new Map<string, string>();
+  const commands: FtpCommandRecord[] = [];
+  const uploads: FtpUploadRecord[] = [];
+  const uploadFaults: UploadFault[] = [];
+  let sizeRefusals = 0;
+  let sessions = 0;
+
+  const rootFor = (email: string): string => path.join(root, folderName(email));
+  const addAccount = (email: string, password: string): string => {
+    accounts.set(accountKey(email), password);
+    const folder = rootFor(email);
+    fs.mkdirSync(folder, { recursive: true });
+    return folder;
+  };
+  for (const account of options.accounts ?? []) addAccount(account.email, account.password);
+
+  const hooks: StoreHooks = {
+    takeUploadFault(clientPath) {
+      const at = uploadFaults.findIndex((fault) => fault.file === undefined || fault.file === clientPath);
+      return at < 0 ? undefined : uploadFaults.splice(at, 1)[0];
+    },
+    recordUpload(record) {
+      uploads.push(record);
+    },
+  };
+
+  // The library adds signal handlers that end the process; the stand-in leaves signals to its host.
+  const signals = ['SIGTERM', 'SIGINT', 'SIGQUIT'] as const;
+  const before = new Map(signals.map((signal) => [signal, new Set(process.listeners(signal))]));
+  const server = new FtpSrv({
+    url: `ftp://${host}:${options.port ?? 0}`,
+    pasv_url: host,
+    pasv_min: 0,
+    pasv_max: 0,
+    anonymous: false,
+    log: quietLog,
+  });
+  for (const signal of signals) {
+    for (const listener of process.listeners(signal)) {
+      if (!before.get(signal)!.has(listener)) process.removeListener(signal, listener);
+    }
+  }
+
+  const sessionOf = new WeakMap<object, Session>();
+
+  // 'connect' comes before the session's first command; the library's typings do not list it.
+  (server as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: object }) => {
+    sessions += 1;
+    (connection as { commandSocket?: Socket }).commandSocket?.setNoDelay(true);
+    const session: Session = { number: sessions, user: null };
+    sessionOf.set(connection, session);
+    const conn = connection as unknown as {
+      commands: { handle(command: unknown): unknown; parse(message: string): { directive: string; arg: string | null } };
+      reply(code: number, message?: string): Promise<unknown>;
+    };
+    const handle = conn.commands.handle.bind(conn.commands);
+    conn.commands.handle = (command: unknown) => {
+      const parsed = typeof command === 'string' ? conn.commands.parse(command) : (command as { directive: string; arg: string | null });
+      if (parsed.directive === 'USER') session.user = parsed.arg;
+      commands.push({
+        session: session.number,
+        user: session.user,
+        directive: parsed.directive,
+        arg: parsed.directive === 'PASS' ? null : parsed.arg,
+      });
+      if (parsed.directive === 'SIZE' && sizeRefusals > 0) {
+        sizeRefusals -= 1;
+        return conn.reply(550, 'SIZE is not available');
+      }
+      return handle(parsed);
+    };
+  });
+
+  server.on('login', ({ connection, username, password }, resolve, reject) => {
+    const known = accounts.get(accountKey(username));
+    const allowed = known !== undefined ? samePassword(known, password) : (options.authenticate?.(username, password) ?? false);
+    if (!allowed) {
+      reject(new Error('Invalid user name or password'));
+      return;
+    }
+    const folder = rootFor(username);
+    fs.mkdirSync(folder, { recursive: true });
+    const session = sessionOf.get(connection) ?? { number: 0, user: username };
+    resolve({ fs: new StoreFileSystem(connection, folder, session, hooks) });
+  });
+
+  server.on('client-error', () => {
+    // A client that drops its connections is normal for a store.
+  });
+
+  await server.listen();
+  const address = (server as unknown as { server: { address(): { port: number } } }).server.address();
+
+  return {
+    host,
+    port: address.port,
+    root,
+    rootFor,
+    addAccount,
+    removeAccount(email) {
+      accounts.delete(accountKey(email));
+    },
+    faults: {
+      dropUploadAfter(bytes, faultOptions = {}) {
+        if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError('The byte count must be a whole number');
+        uploadFaults.push({ bytes, file: faultOptions.file === undefined ? undefined : remoteFile(faultOptions.file) });
+      },
+      refuseSize(times = Number.POSITIVE_INFINITY) {
+        sizeRefusals = times;
+      },
+      clear() {
+        uploadFaults.length = 0;
+        sizeRefusals = 0;
+      },
+    },
+    commands,
+    commandLines(session) {
+      return commands
+        .filter((record) => session === undefined || record.session === session)
+        .map((record) => (record.arg === null ? record.directive : `${record.directive} ${record.arg}`));
+    },
+    uploads,
+    async close() {
+      await server.close();
+      if (ownRoot) fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
