@@ -14,6 +14,7 @@ import { getFlags } from './flags';
 import { registerAllHandlers } from './ipc/index';
 import { registry } from './ipc/registry';
 import { notificationManager } from './services/notifications/index';
+import { startPluginListeners } from './services/plugin-socket/index';
 import { fcmService } from './services/push/index';
 import { syncService } from './services/sync/index';
 import { setShell } from './shell/current';
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
         registry.register(op, handler);
       }
     },
-    startPluginListeners: () => undefined,
+    startPluginListeners: () => startPluginListeners(),
     handOverMainWindow: (window) => {
       setMainPage(window.page);
       notificationManager.setupWindow(window);

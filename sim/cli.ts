@@ -52,6 +52,7 @@ async function main(): Promise<void> {
     apiHost: sim.apiHost,
     apiPrefix: sim.apiPrefix,
     siteUrl: sim.siteUrl,
+    ftp: `ftp://${sim.ftp.host}:${sim.ftp.port}`,
     email: sim.seeded?.email,
     password: sim.seeded?.password,
     ...(args.configFile ? { configFile: args.configFile } : {}),

@@ -280,3 +280,31 @@ describe('model', () => {
     expect(sim.requests[0].body).toEqual({ software_id: 1, user_id: sim.seeded!.id, user_mac_address: null });
   });
 });
+
+describe('FTP store', () => {
+  it('lets every account of the service log in with its own password and holds the finished results', async () => {
+    const { Client } = await import('basic-ftp');
+    const client = new Client(5000);
+    const access = (user: string, password: string) =>
+      client.access({ host: sim.clientConfig().ftpHost as string, port: sim.clientConfig().ftpPort as number, user, password });
+    try {
+      await expect(access(sim.seeded!.email, 'wrong')).rejects.toMatchObject({ code: 530 });
+      client.close();
+      await access(sim.seeded!.email, sim.seeded!.password);
+      const names = (await client.list('/')).map((entry) => entry.name);
+      const finished = sim.state.jobs.filter((job) => job.user_id === sim.seeded!.id && job.state === 'Completed');
+      // Jobs finished by earlier tests came after the store was filled: every archive is of a finished job.
+      expect(names.length).toBeGreaterThan(0);
+      const archives = finished.map((job) => `${job.output_directory.split('/').pop()}.zip`);
+      for (const name of names) expect(archives).toContain(name);
+      client.close();
+
+      // An account opened after start logs in too.
+      sim.state.addAccount({ email: 'late@quelo.test', password: 'late pass' });
+      await access('late@quelo.test', 'late pass');
+      expect(await client.list('/')).toEqual([]);
+    } finally {
+      client.close();
+    }
+  });
+});

@@ -16,6 +16,8 @@ import type { SimEnv } from './http/router';
 import { startPluginServer, type PluginServer } from './plugins/index';
 import { cinemaPluginArchive, mayaPluginArchive } from './plugins/archive';
 import { startSyncService, type SyncService } from './sync/index';
+import { startFtpStore, type FtpStore } from './ftp/index';
+import { resultArchiveName, writeResultArchive } from './results/index';
 
 export { SimState } from './state';
 export { Script } from './http/script';
@@ -67,6 +69,8 @@ export interface Sim {
   plugins: PluginServer;
   /** The sync endpoint (`wsUrl`) and the result file server (`fsUrl`). */
   sync: SyncService;
+  /** The FTP store (`ftpHost`, `ftpPort`): every account logs in with its e-mail and password. */
+  ftp: FtpStore;
   clientConfig(): SimClientConfig;
   /** A user token as sign-in would hand it out; `ttlSec` below 0 gives an expired one. */
   issueToken(userId: number, ttlSec?: number): string;
@@ -127,6 +131,15 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   });
   parts.push({ clientConfig: () => sync.clientConfig(), close: () => sync.close() });
 
+  const ftp = await startFtpStore({
+    authenticate: (email, password) => {
+      const account = state.accountByEmail(email);
+      return account !== undefined && account.password === password;
+    },
+  });
+  parts.push({ clientConfig: () => ({ ftpHost: ftp.host, ftpPort: ftp.port }), close: () => ftp.close() });
+  if (seeded) await publishResults(state, ftp, seeded.email);
+
   let closing: Promise<void> | null = null;
   return {
     apiHost: env.apiHost,
@@ -140,6 +153,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     http,
     plugins,
     sync,
+    ftp,
     clientConfig: () => Object.assign({}, ...parts.map((p) => p.clientConfig())) as SimClientConfig,
     issueToken: (userId, ttlSec) => tokens.issue(userId, ttlSec),
     expireTokens: (userId) => tokens.expire(userId),
@@ -163,4 +177,16 @@ async function publishPlugins(plugins: PluginServer): Promise<void> {
   plugins.setLatest('Maya', null, { url: maya, version: '1.2.3', instruction: instruction('maya') });
   const blender = plugins.addFile('blender/quelo_blender.py', '# plug-in for Blender\n');
   plugins.setLatest('Blender', null, { url: blender, version: '0.9.1', instruction: instruction('blender') });
+}
+
+/** Puts a small result archive on the store for every finished job of the demo account. */
+async function publishResults(state: SimState, ftp: FtpStore, email: string): Promise<void> {
+  const account = state.accountByEmail(email);
+  if (!account) return;
+  for (const job of state.jobs.filter((j) => j.user_id === account.id && j.state === 'Completed')) {
+    await writeResultArchive(ftp, email, resultArchiveName(job.output_directory), [
+      { name: `${job.name}_0001.txt`, content: `Frame 1 of ${job.name}\n` },
+      { name: 'render.log', content: `Job ${job.id} rendered on the stand-in\n` },
+    ]);
+  }
 }

@@ -1,9 +1,11 @@
 import { registerNoticeHandlers } from '../services/notifications';
 import { registerSyncHandlers } from '../services/sync';
 import { registerAccountHandlers as registerAccount } from './account';
+import { registerJobHandlers as registerJobs } from './jobs';
 import { registerPaymentHandlers as registerPayment } from './payment';
 import { registerProfileHandlers as registerProfile } from './profile';
 import type { RequestRegistry } from './registry';
+import { registerSceneUploadHandlers as registerSceneUpload } from './scene-upload';
 import { registerSettingsHandlers as registerSettings } from './settings';
 import { registerSoftwareHandlers as registerSoftware } from './software';
 import { registerSystemHandlers } from './system';
@@ -13,7 +15,9 @@ import { registerSystemHandlers } from './system';
  * operations on the registry; they all run before the first window opens.
  */
 
-export function registerSceneUploadHandlers(_registry: RequestRegistry): void {}
+export function registerSceneUploadHandlers(registry: RequestRegistry): void {
+  registerSceneUpload(registry);
+}
 
 export function registerAccountHandlers(registry: RequestRegistry): void {
   registerAccount(registry);
@@ -23,7 +27,9 @@ export function registerProfileHandlers(registry: RequestRegistry): void {
   registerProfile(registry);
 }
 
-export function registerJobHandlers(_registry: RequestRegistry): void {}
+export function registerJobHandlers(registry: RequestRegistry): void {
+  registerJobs(registry);
+}
 
 /** News, the render-cost calculator, tasks and system information. */
 export function registerNewsCalculatorTaskSystemHandlers(registry: RequestRegistry): void {

@@ -20,6 +20,9 @@ const S_IFLNK = 0o120000;
 // NUL and the other C0 controls, DEL, and the C1 controls.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
+/** File entries inflated and written at the same time. */
+const PARALLEL_ENTRIES = 4;
+
 /** An entry that passed the checks: where it goes and what it is. */
 interface PlannedEntry {
   entry: Entry;
@@ -179,14 +182,32 @@ export async function extractArchive(archivePath: string, targetFolder: string):
     }
 
     await fsp.mkdir(target, { recursive: true });
-    for (const item of planned) {
+    const unpack = async (item: PlannedEntry): Promise<void> => {
       try {
         if (item.isDirectory) await fsp.mkdir(item.destination, { recursive: true });
         else await writeFile(zip, item);
       } catch (err) {
         throw new Error(`Unpacking ${item.entry.fileName} from ${archivePath} failed: ${errorMessage(err)}`);
       }
-    }
+    };
+    // Folders first, in order; then the files a few at a time, so that inflating
+    // and writing overlap. The first failure stops taking new entries.
+    for (const item of planned) if (item.isDirectory) await unpack(item);
+    const files = planned.filter((item) => !item.isDirectory);
+    let next = 0;
+    let failure: unknown = null;
+    const worker = async (): Promise<void> => {
+      while (failure === null && next < files.length) {
+        const item = files[next++]!;
+        try {
+          await unpack(item);
+        } catch (err) {
+          failure ??= err;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
+    if (failure !== null) throw failure;
   } finally {
     zip.close();
   }

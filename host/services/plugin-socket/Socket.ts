@@ -1,0 +1,368 @@
+/**
+ * A plug-in listener: a TCP server on the loopback interface through which
+ * the plug-ins inside the 3D programs talk to the host. A connection carries
+ * one JSON request and gets one JSON reply; then the host closes it.
+ */
+import net from 'node:net';
+import { api } from '../../api';
+import { getShell, hasShell } from '../../shell/current';
+import type { AppWindow } from '../../shell/types';
+import { storage } from '../../storage';
+import { objectKeysToCamelCase, objectKeysToSnakeCase } from '../../utils/keys';
+import { createLogger, errorMessage } from '../../utils/log';
+import { checkIsOnline } from '../../utils/online';
+import { randString } from '../../utils/random';
+import { JobBuilder, type PluginSubmission } from '../job-builder';
+import { logText } from './log-text';
+import { isLoopbackAddress, loopbackBindAddresses, type BindAddress } from './loopback';
+import { RequestReader, type ReadResult } from './reader';
+import {
+  JOB_SUBMIT_STATUS_EVENT,
+  RAW_ACTIONS,
+  type PendingSubmission,
+  type PluginSocketReply,
+} from './types';
+
+const log = createLogger('plugin-socket');
+
+export const DEFAULT_PLUGIN_HOST = 'localhost';
+export const PRIMARY_PLUGIN_PORT = 43546;
+/** The largest request a plug-in may send. */
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
+/** A request that is still incomplete after this long without data is dropped. */
+export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
+
+/** Taskbar progress values: the indeterminate state, and none. */
+const PROGRESS_INDETERMINATE = 1.1;
+const PROGRESS_NONE = -1;
+
+/** Errors of binding the IPv6 loopback on a system that has none. */
+const NO_IPV6_CODES = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL', 'EPROTONOSUPPORT']);
+
+export interface SocketOptions {
+  /** An incomplete request is dropped after this many milliseconds without data. */
+  idleTimeoutMs?: number;
+  /** A request larger than this many bytes is dropped. */
+  maxRequestBytes?: number;
+}
+
+type Params = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Params {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A plug-in's value as a text; absent values stay absent. */
+function optionalText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+}
+
+/** Only the named keys that the request holds, under their names as sent. */
+function pick(params: Params, keys: readonly string[]): Params {
+  const out: Params = {};
+  for (const key of keys) if (Object.hasOwn(params, key)) out[key] = params[key];
+  return out;
+}
+
+function report(err: unknown): void {
+  if (!hasShell()) return;
+  try {
+    getShell().crashReports.captureException(err);
+  } catch (reportErr) {
+    log.warn('crash report failed:', errorMessage(reportErr));
+  }
+}
+
+function errorCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | null)?.code;
+}
+
+/** A window call that must not stop a submission when the window misbehaves. */
+function onWindow(what: string, call: () => void): void {
+  try {
+    call();
+  } catch (err) {
+    log.warn(`main window ${what} failed:`, errorMessage(err));
+  }
+}
+
+export class Socket {
+  readonly host: string;
+  /** The port asked for (0 for any free port). */
+  readonly requestedPort: number;
+  /** Settles once the listener is bound: resolved when at least one address serves. */
+  readonly listening: Promise<void>;
+
+  private readonly idleTimeoutMs: number;
+  private readonly maxRequestBytes: number;
+  private readonly servers: net.Server[] = [];
+  private readonly connections = new Set<net.Socket>();
+
+  constructor(host: string = DEFAULT_PLUGIN_HOST, port: number = PRIMARY_PLUGIN_PORT, options: SocketOptions = {}) {
+    this.host = host;
+    this.requestedPort = port;
+    this.idleTimeoutMs = options.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
+    this.maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
+    this.listening = this.start();
+    // Whoever needs the outcome awaits `listening`; failures are logged and reported here.
+    this.listening.catch(() => undefined);
+  }
+
+  /** The addresses that serve, once `listening` has resolved. */
+  addresses(): net.AddressInfo[] {
+    return this.servers.map((server) => server.address()).filter((a): a is net.AddressInfo => isAddressInfo(a));
+  }
+
+  /** The port served (the one chosen by the system when 0 was asked for). */
+  get port(): number | undefined {
+    return this.addresses()[0]?.port;
+  }
+
+  /** Stops listening and drops open connections (shutdown and tests; the host itself never stops a listener). */
+  async close(): Promise<void> {
+    await this.listening.catch(() => undefined);
+    for (const connection of this.connections) connection.destroy();
+    await Promise.all(this.servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+    this.servers.length = 0;
+  }
+
+  // ------------------------------------------------------------ listening
+
+  private async start(): Promise<void> {
+    let binds = loopbackBindAddresses(this.host);
+    if (!binds) {
+      log.warn(`"${this.host}" is not a loopback address: the plug-in listener serves this machine only, on its loopback addresses`);
+      binds = loopbackBindAddresses(DEFAULT_PLUGIN_HOST)!;
+    }
+    const bothLoopbacks = binds.length > 1;
+    let port = this.requestedPort;
+    let firstError: unknown;
+    for (const bind of binds) {
+      try {
+        const server = await this.listenOn(bind, port);
+        this.servers.push(server);
+        const bound = server.address();
+        // Every address serves the same port, also when the system picked it.
+        if (isAddressInfo(bound)) port = bound.port;
+        log.info(`listening on ${formatAddress(bind.address, port)}`);
+      } catch (err) {
+        firstError ??= err;
+        const where = formatAddress(bind.address, port);
+        if (bothLoopbacks && bind.family === 6 && NO_IPV6_CODES.has(errorCode(err) ?? '')) {
+          log.info(`no IPv6 loopback here (${errorMessage(err)}); serving IPv4 only`);
+        } else {
+          log.error(`cannot listen on ${where}:`, errorMessage(err));
+          report(err);
+        }
+      }
+    }
+    if (this.servers.length === 0) throw firstError ?? new Error(`Cannot listen on ${this.host}:${this.requestedPort}`);
+  }
+
+  private listenOn(bind: BindAddress, port: number): Promise<net.Server> {
+    return new Promise((resolve, reject) => {
+      const server = net.createServer({ allowHalfOpen: true }, (connection) => this.serve(connection));
+      const failed = (err: Error) => {
+        server.close();
+        reject(err);
+      };
+      server.once('error', failed);
+      server.listen({ host: bind.address, port, ipv6Only: bind.family === 6 }, () => {
+        server.off('error', failed);
+        server.on('error', (err) => {
+          log.error(`listener ${formatAddress(bind.address, port)}:`, errorMessage(err));
+          report(err);
+        });
+        resolve(server);
+      });
+    });
+  }
+
+  // ------------------------------------------------------------ one connection
+
+  private serve(connection: net.Socket): void {
+    const peer = formatAddress(connection.remoteAddress ?? '?', connection.remotePort ?? 0);
+    connection.on('error', (err) => {
+      log.warn(`connection ${peer}:`, errorMessage(err));
+      report(err);
+    });
+    if (!isLoopbackAddress(connection.remoteAddress)) {
+      log.warn(`refused ${peer}: not on this machine`);
+      connection.destroy();
+      return;
+    }
+    this.connections.add(connection);
+    connection.on('close', () => this.connections.delete(connection));
+
+    const reader = new RequestReader(this.maxRequestBytes);
+    let receiving = true;
+    connection.setTimeout(this.idleTimeoutMs);
+    connection.on('timeout', () => {
+      if (receiving) log.warn(`dropped ${peer}: no complete request after ${this.idleTimeoutMs} ms without data`);
+      connection.destroy();
+    });
+
+    const settle = (result: ReadResult): void => {
+      if (result.kind === 'incomplete') return;
+      receiving = false;
+      if (result.kind === 'complete') {
+        // The request may take as long as it needs (a scene upload): no time-out while it runs.
+        connection.setTimeout(0);
+        void this.answer(connection, peer, result.value);
+        return;
+      }
+      if (result.kind === 'oversized') {
+        log.warn(`dropped ${peer}: request larger than ${this.maxRequestBytes} bytes`);
+      } else {
+        log.warn(`dropped ${peer}: ${result.reason}`);
+      }
+      connection.destroy();
+    };
+
+    connection.on('data', (chunk: Buffer) => {
+      if (!receiving) return; // anything after the request is ignored
+      log.info(`received ${chunk.length} bytes from ${peer}`);
+      settle(reader.push(chunk));
+    });
+    connection.on('end', () => {
+      if (receiving) settle(reader.finish());
+    });
+  }
+
+  private async answer(connection: net.Socket, peer: string, value: unknown): Promise<void> {
+    log.info(`request from ${peer}: ${logText(value)}`);
+    const reply = await this.respond(value);
+    let text: string;
+    try {
+      text = JSON.stringify(objectKeysToSnakeCase(reply));
+    } catch (err) {
+      log.error(`cannot write the reply to ${peer}:`, errorMessage(err));
+      report(err);
+      connection.destroy();
+      return;
+    }
+    if (connection.destroyed || !connection.writable) {
+      log.warn(`reply to ${peer} lost: the connection has closed`);
+      connection.destroy();
+      return;
+    }
+    log.info(`reply to ${peer}: ${logText(reply)}`);
+    connection.end(text);
+    // A peer that does not close its side after the reply is let go after the idle time.
+    connection.setTimeout(this.idleTimeoutMs);
+  }
+
+  /** Converts a parsed request's keys (except for the prediction actions) and dispatches it. */
+  private async respond(value: unknown): Promise<PluginSocketReply> {
+    try {
+      const raw = isRecord(value) && typeof value.action === 'string' && RAW_ACTIONS.has(value.action);
+      return await this.onData(isRecord(value) && !raw ? objectKeysToCamelCase(value) : value);
+    } catch (err) {
+      log.error('request failed:', errorMessage(err));
+      report(err);
+      return { params: { status: 500, reason: errorMessage(err) } };
+    }
+  }
+
+  // ------------------------------------------------------------ dispatch
+
+  /** Dispatches one parsed request by its action; a failing handler answers status 500 with its message. */
+  async onData(request: unknown): Promise<PluginSocketReply> {
+    const action = isRecord(request) && typeof request.action === 'string' ? request.action : undefined;
+    const params = isRecord(request) && isRecord(request.params) ? request.params : {};
+    try {
+      switch (action) {
+        case 'plugin':
+          return await this.onPlugin();
+        case 'slaves_info':
+          return await this.onSlavesInfo(params);
+        case 'submit':
+          return await this.onSubmit(params);
+        case 'err':
+          return await this.onErr(params);
+        case 'predict':
+          return await this.onPredict(params);
+        case 'has_predict':
+          return await this.onHasPredict(params);
+        default:
+          return action === undefined ? { params: { status: 404 } } : { action, params: { status: 404 } };
+      }
+    } catch (err) {
+      log.error(`action "${action}" failed:`, errorMessage(err));
+      report(err);
+      return { action, params: { status: 500, reason: errorMessage(err) } };
+    }
+  }
+
+  /** Whether a user is signed in, the folder for exported scenes, and whether the service can be reached. */
+  async onPlugin(): Promise<PluginSocketReply> {
+    const [user, isOnline] = await Promise.all([storage.user.get(), checkIsOnline()]);
+    const settings = user ? await storage.settings.get(user.id) : undefined;
+    return {
+      action: 'plugin',
+      success: true,
+      params: { isAuthenticated: Boolean(user), tmpPath: settings?.jobsTempPath ?? null, isOnline },
+    };
+  }
+
+  async onSlavesInfo(params: Params): Promise<PluginSocketReply> {
+    const data = await JobBuilder.getSlavesInfo({
+      software: optionalText(params.software),
+      renderer: optionalText(params.renderer),
+      rendererVersion: optionalText(params.rendererVersion),
+    });
+    return { action: 'slaves_info', success: true, params: data };
+  }
+
+  /** Hands a submission to the job builder, with the start and end events around it. */
+  async onSubmit(params: Params): Promise<PluginSocketReply> {
+    const shell = getShell();
+    const window: AppWindow | undefined = shell.windows.all()[0];
+    const isWin = shell.platform === 'win32';
+    const key = randString(12);
+    if (window) {
+      onWindow('focus', () => window.focus());
+      if (isWin) onWindow('progress', () => window.setProgressBar(PROGRESS_INDETERMINATE));
+      const started: PendingSubmission = { isStarted: true, key, name: params.name, isDemoRender: params.isDemoRender };
+      onWindow('event', () => window.page.send(JOB_SUBMIT_STATUS_EVENT, started));
+    }
+    try {
+      const result = await JobBuilder.submit(params as PluginSubmission);
+      return { action: 'submit', params: result };
+    } finally {
+      if (window) {
+        if (isWin) onWindow('progress', () => window.setProgressBar(PROGRESS_NONE));
+        const ended: PendingSubmission = { isStarted: false, key };
+        onWindow('event', () => window.page.send(JOB_SUBMIT_STATUS_EVENT, ended));
+      }
+    }
+  }
+
+  /** Passes a plug-in's own failure on to the crash-report service. */
+  async onErr(params: Params): Promise<PluginSocketReply> {
+    const tags: Record<string, string> = { target: 'plugin', plugin: optionalText(params.plugin) ?? '' };
+    const software = optionalText(params.software);
+    if (software !== undefined) tags.software = software;
+    getShell().crashReports.captureMessage(optionalText(params.message) ?? '', { level: 'error', tags });
+    return { action: 'err', success: true };
+  }
+
+  async onPredict(params: Params): Promise<PluginSocketReply> {
+    const reply = await api.ml.postRenderTime(pick(params, ['software_name', 'renderer_name', 'predict']));
+    return { action: 'predict', params: reply };
+  }
+
+  async onHasPredict(params: Params): Promise<PluginSocketReply> {
+    const reply = await api.ml.postHasRenderTime(pick(params, ['software_name', 'renderer_name']));
+    return { action: 'has_predict', params: reply };
+  }
+}
+
+function isAddressInfo(value: unknown): value is net.AddressInfo {
+  return isRecord(value) && typeof value.port === 'number';
+}
+
+function formatAddress(address: string, port: number): string {
+  return address.includes(':') ? `[${address}]:${port}` : `${address}:${port}`;
+}
