@@ -91,8 +91,9 @@ export async function startChannelHost(handler: HostHandler = () => ({ status: 2
 }
 
 /** A factory of `ws` clients to the host, sending a cookie as the page's browser would. */
-export function wsSocketFactory(url: string, cookie = 'quelo=test'): SocketFactory {
-  return () => new WebSocket(url, { headers: { cookie } }) as unknown as SocketLike;
+export function wsSocketFactory(url: string, cookie = 'quelo=test', origin?: string): SocketFactory {
+  const headers: Record<string, string> = origin === undefined ? { cookie } : { cookie, origin };
+  return () => new WebSocket(url, { headers }) as unknown as SocketLike;
 }
 
 export interface ScriptedHost {
