@@ -1,6 +1,6 @@
 /** What every operation of the service API client shares: the stored user, the tokens and the client's source name. */
 import { getConfig } from '../config';
-import { getShell, hasShell } from '../shell/current';
+import { reportException } from '../shell/current';
 import { storage, type User } from '../storage';
 
 export const USER_NOT_FOUND = 'User was not found in local database';
@@ -31,11 +31,4 @@ export function getSource(): string {
 }
 
 /** Reports a failure to the crash-report service, when the shell is set up. */
-export function reportFailure(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch {
-    // Crash reporting must never break a call.
-  }
-}
+export const reportFailure = reportException;

@@ -1,5 +1,5 @@
 /** Reading the records that requests of the interface carry. */
-import { getShell, hasShell } from '../shell/current';
+import { reportException } from '../shell/current';
 import type { Reply } from '../utils/reply';
 
 /** The request's record; a missing payload reads as an empty one. */
@@ -40,11 +40,4 @@ export function listOf<T>(reply: Reply<T[]>, what: string): T[] {
 }
 
 /** Reports a failure to the crash-report service; reporting never fails the caller. */
-export function report(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch {
-    // nothing more to do
-  }
-}
+export const report = reportException;

@@ -15,3 +15,13 @@ export function setShell(shell: Shell | undefined): void {
 export function hasShell(): boolean {
   return current !== undefined;
 }
+
+/** Sends a failure to the crash-report service, when the shell is set up; this never fails the caller. */
+export function reportException(err: unknown): void {
+  if (!current) return;
+  try {
+    current.crashReports.captureException(err);
+  } catch {
+    // A broken crash reporter must not turn into a second failure.
+  }
+}

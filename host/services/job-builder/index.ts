@@ -18,7 +18,7 @@ import {
   type SoftVersion,
 } from '../../api';
 import { SOFTWARE_TYPES, type SoftwareTypeKey } from '../../constants/software';
-import { getShell, hasShell } from '../../shell/current';
+import { getShell, hasShell, reportException } from '../../shell/current';
 import { storage, type Settings } from '../../storage';
 import { hostMessage, type HostMessageKey } from '../../translations';
 import { createLogger, errorMessage } from '../../utils/log';
@@ -124,14 +124,7 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-function report(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch (reportErr) {
-    log.warn('crash report failed:', errorMessage(reportErr));
-  }
-}
+const report = reportException;
 
 function currentPlatform(): NodeJS.Platform {
   return hasShell() ? getShell().platform : process.platform;

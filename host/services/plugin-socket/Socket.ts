@@ -5,7 +5,7 @@
  */
 import net from 'node:net';
 import { api } from '../../api';
-import { getShell, hasShell } from '../../shell/current';
+import { getShell, reportException } from '../../shell/current';
 import type { AppWindow } from '../../shell/types';
 import { storage } from '../../storage';
 import { objectKeysToCamelCase, objectKeysToSnakeCase } from '../../utils/keys';
@@ -65,14 +65,7 @@ function pick(params: Params, keys: readonly string[]): Params {
   return out;
 }
 
-function report(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch (reportErr) {
-    log.warn('crash report failed:', errorMessage(reportErr));
-  }
-}
+const report = reportException;
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;

@@ -1,6 +1,6 @@
 /** The plug-in listeners: where the plug-ins inside the 3D programs reach the host. */
 import { getConfig } from '../../config';
-import { getShell, hasShell } from '../../shell/current';
+import { reportException } from '../../shell/current';
 import { createLogger, errorMessage } from '../../utils/log';
 import { PRIMARY_PLUGIN_PORT, Socket, type SocketOptions } from './Socket';
 
@@ -42,13 +42,7 @@ export async function startPluginListeners(options: PluginListenerOptions = {}):
     await Promise.all(sockets.map((socket) => socket.listening.catch(() => undefined)));
   } catch (err) {
     log.error('cannot start the plug-in listeners:', errorMessage(err));
-    if (hasShell()) {
-      try {
-        getShell().crashReports.captureException(err);
-      } catch {
-        // nothing more to do
-      }
-    }
+    reportException(err);
   }
 }
 

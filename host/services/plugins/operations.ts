@@ -3,7 +3,7 @@
  * user the outcome with a notice in the signed-in user's language.
  */
 import { USER_NOT_FOUND } from '../../api/context';
-import { getShell, hasShell } from '../../shell/current';
+import { getShell, reportException } from '../../shell/current';
 import { storage, type Settings, type User } from '../../storage';
 import { hostMessage, type HostMessageKey } from '../../translations';
 import { createLogger, errorMessage } from '../../utils/log';
@@ -22,14 +22,7 @@ const log = createLogger('plugins');
 
 export const PLUGINS_ROUTE = '/plugins';
 
-function report(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch {
-    // reporting never fails the caller
-  }
-}
+const report = reportException;
 
 function failure(what: string, err: unknown): string {
   const message = errorMessage(err);

@@ -9,7 +9,7 @@
  */
 import { api } from '../../api';
 import { getConfig } from '../../config';
-import { getShell } from '../../shell/current';
+import { getShell, reportException } from '../../shell/current';
 import type { PushCredentials, PushEnvelope, PushFirebaseOptions, PushListenHandle } from '../../shell/push';
 import type { EventSink } from '../../shell/types';
 import { storage, storageJson, type FcmRecord } from '../../storage';
@@ -64,11 +64,7 @@ class StoppedError extends Error {
 
 function report(what: string, err: unknown): void {
   log.error(`${what}:`, errorMessage(err));
-  try {
-    getShell().crashReports.captureException(err);
-  } catch {
-    // Crash reporting must never break the receiver.
-  }
+  reportException(err);
 }
 
 export class FcmService implements PushReceiver {

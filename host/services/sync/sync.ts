@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { getConfig } from '../../config';
-import { getShell, hasShell } from '../../shell/current';
+import { getShell, reportException } from '../../shell/current';
 import type { EventSink } from '../../shell/types';
 import { storage } from '../../storage';
 import { hostMessage } from '../../translations';
@@ -99,14 +99,7 @@ async function readMachineConfiguration(): Promise<Record<string, unknown>> {
   return { cpu, mem, gpu: graphics.controllers, display: graphics.displays };
 }
 
-function report(err: unknown): void {
-  if (!hasShell()) return;
-  try {
-    getShell().crashReports.captureException(err);
-  } catch {
-    // reporting must never fail the caller
-  }
-}
+const report = reportException;
 
 /** "<save folder>/sync", creating the save folder when it is missing. */
 export async function buildSyncRoot(saveFolder: string): Promise<string> {
