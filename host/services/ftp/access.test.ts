@@ -39,6 +39,7 @@ describe('FTP access rule', () => {
     ['a failing reply', { status: 403, reason: 'Forbidden', data: null }, false],
     ['a balance that is not a number', account({ balance: '5', limit_block_ftp: 10, is_ftp_blocked: false }), false],
     ['a limit that is missing', account({ balance: 5, is_ftp_blocked: false }), false],
+    ['a block flag that is missing', account({ balance: 5, limit_block_ftp: 10 }), false],
     ['no reply at all', new TypeError('fetch failed'), false],
   ])('%s', async (_case, envelope, allowed) => {
     serviceAnswers(envelope);

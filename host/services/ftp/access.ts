@@ -24,7 +24,7 @@ function isNumber(value: unknown): value is number {
 }
 
 /**
- * The rule on the service's reply: a reply below 400, no block, and a balance
+ * The rule on the service's reply: a reply below 400, the block flag false, and a balance
  * not below minus the limit. A balance or limit that is not a number gives no access.
  */
 export function hasFtpAccess(reply: Reply<AccessFields> | null | undefined): boolean {
@@ -32,7 +32,8 @@ export function hasFtpAccess(reply: Reply<AccessFields> | null | undefined): boo
   const data = reply.data;
   if (!data || typeof data !== 'object') return false;
   const { balance, limitBlockFtp, isFtpBlocked } = data;
-  if (isFtpBlocked) return false;
+  // Only an explicit "not blocked" opens the store.
+  if (isFtpBlocked !== false) return false;
   if (!isNumber(balance) || !isNumber(limitBlockFtp)) return false;
   return balance >= -limitBlockFtp;
 }

@@ -272,6 +272,16 @@ describe('scene upload', () => {
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
+  it('renames nothing outside the export folder for a Cinema 4D scene file given as a path', async () => {
+    const outside = env.writeScene('outside', { 'Сцена.c4d': 'not the export' });
+    const dir = env.writeScene('shot', { 'shot.c4d': 'scene' });
+    await expect(
+      JobBuilder.submit({ softwareName: 'Cinema 4D', softwareVersion: '21', name: 'shot', inputDirectory: dir, inputFile: '../outside/Сцена.c4d' }),
+    ).rejects.toThrow('The scene file must be a plain file name');
+    expect(fs.readdirSync(outside)).toEqual(['Сцена.c4d']);
+    expect(env.submissions()).toEqual([]);
+  });
+
   it.each([
     ['an unknown scene type', 'shot.xyz', 'Software type not found for scene: '],
     ['a scene file that is a path', '../shot.max', 'The scene file must be a plain file name'],

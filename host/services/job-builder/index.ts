@@ -381,6 +381,8 @@ export class JobBuilder {
       if (hasValue(submission.outputFile)) submission.outputFile = latinText(text(submission.outputFile));
       // A scene already on the store keeps its local folder as it is.
       if (ftpPath === undefined && typeof submission.inputDirectory === 'string' && typeof submission.inputFile === 'string') {
+        // Checked before anything is renamed: a path would reach files outside the export folder.
+        assertPlainFileName(submission.inputFile);
         const renamed = await renameSceneToLatin(submission.inputDirectory, submission.inputFile);
         submission.inputDirectory = renamed.inputDirectory;
         submission.inputFile = renamed.inputFile;
