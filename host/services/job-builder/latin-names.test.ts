@@ -24,6 +24,7 @@ function write(relative: string, content = 'x'): string {
 describe('latinName', () => {
   it.each([
     ['scene_01.c4d', 'scene_01.c4d'],
+    ['take 2: final?.c4d', 'take 2: final?.c4d'],
     ['Сцена.c4d', 'Scena.c4d'],
     ['a／b.c4d', 'a_b.c4d'],
     ['a＼b.c4d', 'a_b.c4d'],

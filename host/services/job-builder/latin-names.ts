@@ -8,8 +8,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { transliterate } from 'transliteration';
 
-/** Characters that cannot stand in a file name on one of the platforms we serve. */
-const NOT_IN_NAMES = /[/\\:*?"<>|\u0000-\u001f\u007f]/g;
+/** Path separators and control characters: what would turn a name into a path or break it. */
+const NOT_IN_NAMES = /[/\\\u0000-\u001f\u007f]/g;
 
 /** A text in Latin letters; ASCII text stays as it is. */
 export function latinText(text: string): string {
