@@ -315,6 +315,14 @@ describe('life cycle', () => {
     expect(h.handOvers).toEqual([first, second]);
     expect(h.listenerStarts).toBe(1);
     expect(h.shell.tray.created).toHaveLength(0);
+
+    // With no window left, launching the application again opens the main window anew.
+    second.close();
+    h.shell.app.emit('second-instance', []);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.main()).not.toBe(second);
+    expect(h.running.mainWindow()).toBe(h.main());
+    expect(h.listenerStarts).toBe(1);
   });
 
   it('activation during start-up waits for the start-up to open the main window', async () => {

@@ -371,6 +371,11 @@ export async function startApp(deps: StartDeps): Promise<RunningApp> {
 
   // 6. One instance per user.
   app.on('second-instance', () => {
+    // On macOS the host outlives its windows: a new launch is how the user gets the main window back.
+    if (isMac && mainWindowOpened && (!mainWindow || mainWindow.isDestroyed())) {
+      app.emit('activate');
+      return;
+    }
     bringMainWindowForward().catch((err) => log.error('Bringing the window forward failed:', errorMessage(err)));
   });
   const primary = await app.requestSingleInstanceLock([...deps.argv]);
