@@ -49,6 +49,17 @@ describe('jobs list paging and filter identity', () => {
     expect([refreshed.isUpdateJobsRequest, refreshed.isUpdateJobsSuccess]).toEqual([false, true]);
   });
 
+  it('after a failed change of filter, refreshes of the list on screen are taken again', () => {
+    const active = { ...JOB_DEFAULT_FILTER, state: 'Active' };
+    const failed = run([fetchReq(1, active), { type: 'JOBS_FETCH_FAILURE', payload: { status: 501, filter: active } }], loaded);
+    expect([failed.filter, failed.jobsIds]).toEqual([loaded.filter, loaded.jobsIds]);
+    const refreshed = run(
+      [{ type: 'JOBS_UPDATE_REQUEST' }, { type: 'JOBS_UPDATE_SUCCESS', payload: { status: 200, data: [job(6)], filter: loaded.filter } }],
+      failed,
+    );
+    expect(refreshed.jobsIds).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('a refresh merges records and never drops jobs or touches paging; a failure keeps the data', () => {
     const refreshed = run(
       [{ type: 'JOBS_UPDATE_REQUEST' }, { type: 'JOBS_UPDATE_SUCCESS', payload: { status: 200, data: [job(6), job(1, 'Failed')], page: 1, filter: loaded.filter } }],

@@ -131,7 +131,8 @@ export function jobsReducer(state: JobsState = initialJobsState, action: UiActio
     }
     case 'JOBS_FETCH_FAILURE':
       if (payload?.filter !== state.fetchFilter) return state;
-      return applyTriples(state, JOBS_TRIPLES, action);
+      // The list on screen stays, and so does its filter: later refreshes of it are taken again.
+      return { ...applyTriples(state, JOBS_TRIPLES, action), fetchFilter: state.filter };
 
     case 'JOBS_UPDATE_SUCCESS': {
       const next = applyTriples(state, JOBS_TRIPLES, action);
