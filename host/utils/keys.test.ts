@@ -25,6 +25,7 @@ describe('key conversion', () => {
     ['the21stCentury', 'the21stCentury', 'the_21st_century'],
     ['105th', '105th', '105th'],
     ['place_2ND', 'place2nd', 'place_2nd'],
+    ['the21STCentury', 'the21stCentury', 'the_21st_century'],
     ['3rd_party', '3rdParty', '3rd_party'],
     ['11th', '11Th', '11_th'],
     // accents become plain letters, apostrophes go

@@ -71,7 +71,10 @@ function ordinalSuffixLength(chars: string[], end: number): number {
   if (!expected) return 0;
   const after = chars[end + 2];
   if (suffix === expected && (after === undefined || isUpper(after))) return 2;
-  if (suffix === expected.toUpperCase() && (after === undefined || isLower(after))) return 2;
+  // In capitals the suffix ends where the capitals do, or where a capitalised word begins ("21STCentury").
+  if (suffix === expected.toUpperCase() && (after === undefined || isLower(after) || (isUpper(after) && isLower(chars[end + 3])))) {
+    return 2;
+  }
   return 0;
 }
 
