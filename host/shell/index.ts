@@ -49,12 +49,21 @@ export async function createShell(options: CreateShellOptions): Promise<RealShel
   const app = new ShellApp({ userData: paths.userData, platform });
   app.setAppUserModelId(options.appUserModelId);
 
+  // Reports of the host and of its pages: off in development mode and until start-up initialises it.
+  const crashReports = createCrashReports({ isDev: options.isDev });
   const pageServer = await startPageServer({
     pagesDir: path.join(paths.appRoot, 'pages'),
     interfaceDir: path.join(paths.appRoot, 'dist', 'interface'),
     publicState: options.publicState,
     extraSources: options.extraSources,
     allowedOrigins: [...(options.allowedOrigins ?? []), ...(options.isDev ? DEV_SERVER_ORIGINS : [])],
+    onPageError: (report) => {
+      const where = report.page ? ` (${report.page})` : '';
+      crashReports.captureMessage(`${report.message}${where}${report.stack ? `\n${report.stack}` : ''}`, {
+        level: 'error',
+        tags: { source: 'page' },
+      });
+    },
   });
 
   const windows = createWindowFactory({
@@ -89,7 +98,7 @@ export async function createShell(options: CreateShellOptions): Promise<RealShel
       quit: () => app.quit(),
       platform,
     }),
-    crashReports: createCrashReports({ isDev: options.isDev }),
+    crashReports,
     systemInfo: createSystemInfo(),
     elevation: createElevation(),
     downloads: createDownloads(),

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { COOKIE_NAME, startPageServer, type LocalPageServer } from './page-server';
+import { COOKIE_NAME, PAGE_ERROR_PATH, startPageServer, type LocalPageServer, type PageErrorReport } from './page-server';
 import type { ChannelRequest, PageConnection } from './types';
 
 let root: string;
@@ -14,6 +14,7 @@ const SECRET = 'a'.repeat(64);
 const cookie = `${COOKIE_NAME}=${SECRET}`;
 const sockets: WebSocket[] = [];
 const received: Array<{ connection: PageConnection; request: ChannelRequest }> = [];
+const pageErrors: PageErrorReport[] = [];
 
 beforeAll(async () => {
   root = await fsp.mkdtemp(path.join(os.tmpdir(), 'quelo-pages-'));
@@ -33,6 +34,7 @@ beforeAll(async () => {
     secret: SECRET,
     publicState: () => ({ version: '1.2.3', flags: { isDev: false }, note: '</script><script>alert(1)</script>' }),
     extraSources: ['https://chat.quelo.example/widget.js', 'https://quelo.example/media/'],
+    onPageError: (report) => pageErrors.push(report),
   });
   server.onRequest((connection, request) => {
     received.push({ connection, request });
@@ -260,5 +262,48 @@ describe('channel', () => {
     ws.send(JSON.stringify({ op: 'shell:unknown', id: 2 }));
     expect(await reply).toMatchObject({ id: 2, value: { status: 404 } });
     expect(received).toEqual([]);
+  });
+});
+
+describe('page error reports', () => {
+  function post(body: string, headers: Record<string, string> = {}, method = 'POST'): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: PAGE_ERROR_PATH,
+          method,
+          headers: { Host: `127.0.0.1:${server.port}`, Origin: server.origin, Cookie: cookie, 'Content-Type': 'application/json', ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it('takes a small JSON report of this launch\'s pages, without the page\'s query', async () => {
+    pageErrors.length = 0;
+    const status = await post(JSON.stringify({ message: 'x is not a function', stack: 'at y (a.js:1)', page: '/app/jobs?token=1' }));
+    expect(status).toBe(204);
+    expect(pageErrors).toEqual([{ message: 'x is not a function', stack: 'at y (a.js:1)', page: '/app/jobs' }]);
+  });
+
+  it.each([
+    ['no cookie', JSON.stringify({ message: 'm' }), { Cookie: '' }, 'POST', 403],
+    ['a foreign origin', JSON.stringify({ message: 'm' }), { Origin: 'https://evil.example' }, 'POST', 403],
+    ['a form post', 'message=m', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'POST', 415],
+    ['a GET', '', {}, 'GET', 405],
+    ['no message', JSON.stringify({ stack: 's' }), {}, 'POST', 400],
+    ['broken JSON', '{', {}, 'POST', 400],
+    ['a body over 16 KiB', JSON.stringify({ message: 'm'.repeat(20_000) }), {}, 'POST', 413],
+  ])('refuses %s', async (_case, body, headers, method, expected) => {
+    pageErrors.length = 0;
+    expect(await post(body, headers, method)).toBe(expected);
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -54,7 +54,21 @@ export interface PageServerOptions {
   /** The per-launch secret; random (32 bytes) unless given. */
   secret?: string;
   port?: number;
+  /** Receives the errors a page reports (`/shell/page-error`); they go to the crash-report service. */
+  onPageError?: (report: PageErrorReport) => void;
 }
+
+/** An uncaught error of a page, as the page's error reporter posts it. */
+export interface PageErrorReport {
+  message: string;
+  stack?: string;
+  /** The page's path ("/app/jobs"), never its query. */
+  page?: string;
+}
+
+/** Where pages post their uncaught errors. */
+export const PAGE_ERROR_PATH = '/shell/page-error';
+const PAGE_ERROR_MAX_BYTES = 16 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -354,6 +368,7 @@ class ChannelPageServer implements LocalPageServer {
       return this.plain(res, 403, 'Forbidden');
     }
     const url = new URL(req.url ?? '/', this.origin);
+    if (url.pathname === PAGE_ERROR_PATH) return this.receivePageError(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return this.plain(res, 405, 'Method not allowed');
@@ -395,6 +410,50 @@ class ChannelPageServer implements LocalPageServer {
     }
     const file = await this.findFile(this.options.pagesDir, url.pathname, false);
     return this.sendFile(req, res, file);
+  }
+
+  /**
+   * A page's uncaught error: a JSON POST of this launch's pages only (the
+   * session cookie and an allowed Origin), small, with a text message.
+   */
+  private async receivePageError(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      res.setHeader('Allow', 'POST');
+      return this.plain(res, 405, 'Method not allowed');
+    }
+    if (!this.hasSession(req) || !this.originAllowed(req.headers.origin)) return this.plain(res, 403, 'Forbidden');
+    if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) return this.plain(res, 415, 'Unsupported media type');
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      // A body over the limit is read to its end and dropped, so that the answer reaches the page.
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size <= PAGE_ERROR_MAX_BYTES) chunks.push(chunk);
+      }
+    } catch {
+      return;
+    }
+    if (size > PAGE_ERROR_MAX_BYTES) return this.plain(res, 413, 'Too large');
+    let body: unknown;
+    try {
+      body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    } catch {
+      return this.plain(res, 400, 'Bad request');
+    }
+    const fields = (body ?? {}) as Record<string, unknown>;
+    if (typeof fields.message !== 'string' || fields.message === '') return this.plain(res, 400, 'Bad request');
+    const report: PageErrorReport = { message: fields.message.slice(0, 2000) };
+    if (typeof fields.stack === 'string') report.stack = fields.stack.slice(0, 8000);
+    if (typeof fields.page === 'string') report.page = fields.page.split(/[?#]/)[0]!.slice(0, 200);
+    try {
+      this.options.onPageError?.(report);
+    } catch (err) {
+      log.error('Page error report failed:', errorMessage(err));
+    }
+    this.securityHeaders(res);
+    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    res.end();
   }
 
   /** The file for a URL path, inside the folder (links followed but not out of it); null when none. */
