@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -115,6 +116,40 @@ describe.skipIf(!CHROMIUM)('the host in detached mode with a real browser', () =
     }
   });
 });
+
+describe.skipIf(!CHROMIUM)('development mode', () => {
+  it('serves the page through the development server, which passes the launch, the scripts and the channel to the host', async () => {
+    const port = await freePort();
+    const { userData, env } = tempSetup();
+    const hostProcess = host(['--no-window', `--user-data-dir=${userData}`], { ...env, QUELO_DEV: '1', QUELO_DEV_SERVER_PORT: String(port) });
+    const address = (await firstStdoutLine(hostProcess)).slice('page: '.length);
+    const launch = new URL(address);
+    expect([launch.origin, launch.searchParams.get('to')]).toEqual([`http://127.0.0.1:${port}`, '/app/']);
+
+    const browser = await chromium.launch({ executablePath: CHROMIUM!, args: ['--disable-background-networking'] });
+    try {
+      const page = await browser.newPage();
+      launch.searchParams.set('to', '/main.html');
+      await page.goto(launch.toString());
+      await page.getByText('Connected', { exact: true }).waitFor({ timeout: 15_000 });
+      expect(new URL(page.url()).origin).toBe(`http://127.0.0.1:${port}`);
+      expect(await page.evaluate(() => (window as any).__QUELO__?.flags?.isDev)).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 describe('one instance per user', () => {
   it('a second launch exits soon and the first brings its main window forward', async () => {

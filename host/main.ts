@@ -21,6 +21,7 @@ import { setShell } from './shell/current';
 import { createShell, type RealShell } from './shell/index';
 import { createTables, initStorage, storageJson } from './storage/index';
 import { startApp, windowOperations, type RunningApp } from './startup';
+import { DEV_SERVER_PORT, startDevServer } from './dev-server';
 import { createLogger, errorMessage, isPlainLoggingEnabled, setPlainLogging } from './utils/log';
 
 const log = createLogger('main');
@@ -28,8 +29,8 @@ const log = createLogger('main');
 /** The main page on the page server. */
 const MAIN_PAGE_PATH = '/main.html';
 const LOADING_PAGE_PATH = '/loading.html';
-/** In development mode the main page comes from the development server. */
-const DEV_MAIN_PAGE_URL = 'http://127.0.0.1:3000/';
+/** In development mode the main page is the interface, from the development server. */
+const DEV_MAIN_PAGE_PATH = '/app/';
 
 let shellForReports: RealShell | null = null;
 
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
   setConfig(config);
 
   let version = '';
+  // The development server's port; tests move it.
+  const devServerPort = Number(process.env.QUELO_DEV_SERVER_PORT) || DEV_SERVER_PORT;
   const shell = await createShell({
     argv,
     isDev,
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
       },
     }),
     extraSources: [config.chatWidgetUrl, config.siteUrl].filter(Boolean),
+    allowedOrigins: isDev ? [`http://127.0.0.1:${devServerPort}`, `http://localhost:${devServerPort}`] : [],
   });
   version = shell.app.version;
   shellForReports = shell;
@@ -80,8 +84,15 @@ async function main(): Promise<void> {
   const primary = await shell.app.requestSingleInstanceLock(argv);
   setPlainLogging(plain);
 
+  let mainPage = shell.pageServer.launchUrl(MAIN_PAGE_PATH);
+  if (primary && isDev) {
+    const devServer = await startDevServer({ appRoot: shell.paths.appRoot, pageServer: shell.pageServer, port: devServerPort });
+    shell.app.addCleanup(() => devServer.close());
+    mainPage = devServer.launchUrl(DEV_MAIN_PAGE_PATH);
+  }
+
   if (primary) {
-    if (shell.windows.detached) process.stdout.write(`page: ${shell.pageServer.launchUrl(MAIN_PAGE_PATH)}\n`);
+    if (shell.windows.detached) process.stdout.write(`page: ${mainPage}\n`);
     initStorage({
       userDataPath: shell.paths.userData,
       aesKey: config.aesKey,
@@ -119,7 +130,7 @@ async function main(): Promise<void> {
     },
     pages: {
       loading: shell.pageServer.launchUrl(LOADING_PAGE_PATH),
-      main: isDev ? DEV_MAIN_PAGE_URL : shell.pageServer.launchUrl(MAIN_PAGE_PATH),
+      main: mainPage,
     },
     trayIcon: path.join(shell.paths.appRoot, 'pages', 'images', 'icon.png'),
   });

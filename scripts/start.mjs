@@ -14,8 +14,11 @@ const args = process.argv.slice(2).filter((a) => a !== '--');
 const wantsSim = !args.some((a) => a.startsWith('--config=')) && !process.env.QUELO_CONFIG && !args.includes('--no-sim');
 const hostArgs = args.filter((a) => a !== '--no-sim');
 
-const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-if (build.status !== 0) process.exit(build.status ?? 1);
+// In development mode the host serves the interface from its sources through Vite's development server.
+if (process.env.QUELO_DEV !== '1') {
+  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const children = [];
 function stopAll(signal = 'SIGTERM') {
