@@ -18,15 +18,13 @@ import type {
 } from './shell/types';
 import { buildAutoLaunchEntry } from './utils/auto-launch';
 import { createLogger, errorMessage, setPlainLogging } from './utils/log';
+import { LOADING_WINDOW_HEIGHT, LOADING_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './constants/windows';
 
 const log = createLogger('startup');
 
 export const MAIN_WINDOW_TITLE = 'QueloManager';
 export const LOADING_WINDOW_TITLE = 'Loading...';
-export const MAIN_WINDOW_WIDTH = 1080;
-export const MAIN_WINDOW_HEIGHT = 720;
-export const LOADING_WINDOW_WIDTH = 310;
-export const LOADING_WINDOW_HEIGHT = 215;
+export { LOADING_WINDOW_HEIGHT, LOADING_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH };
 /** The key-value store's mark that start at login has been set up by us. */
 export const AUTO_LAUNCH_KEY = 'autoLaunch';
 
