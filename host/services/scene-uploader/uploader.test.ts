@@ -106,6 +106,15 @@ describe('planning a tree scene', () => {
     expect(rel(changed.files.upload)).toEqual(['proj/shot.blend', 'proj/tex/wood.png']);
   });
 
+  it('takes a name stored in another Unicode form as the same file', async () => {
+    env.writeLocal('proj/tex/caf\u00e9.png', 'coffee');
+    fs.mkdirSync(env.remote('shot/tex'), { recursive: true });
+    fs.writeFileSync(env.remote('shot/tex/cafe\u0301.png'), 'coffee');
+    const data = await plan('proj/shot.blend');
+    expect(rel(data.files.exists)).toContain('proj/tex/caf\u00e9.png');
+    expect(rel(data.files.upload)).not.toContain('proj/tex/caf\u00e9.png');
+  });
+
   it('takes a link back to the project as already walked', async () => {
     fs.symlinkSync(path.join(env.work, 'proj'), path.join(env.work, 'proj/tex/loop'));
     const data = await plan('proj/shot.blend');
