@@ -11,7 +11,8 @@ import { fcmService, type PushUser } from '../services/push';
 import { syncService, type SyncMachine } from '../services/sync';
 import { setShell } from '../shell/current';
 import { createFakeShell, type FakeShell, type FakeShellOverrides } from '../shell/fake';
-import { closeStorage, createTables, initStorage } from '../storage';
+import { closeStorage } from '../storage';
+import { openTestStorage } from '../storage/testing';
 
 /** Replaces one member of an object (also a getter on its prototype); answers the undo. */
 function replaceMember(target: object, key: string, descriptor: PropertyDescriptor): () => void {
@@ -71,15 +72,7 @@ export async function openLocal(options: LocalOptions = {}): Promise<LocalEnv> {
   const { locale = 'en-US', ...overrides } = options;
   const shell = createFakeShell(overrides);
   setShell(shell);
-  const storageOptions = {
-    userDataPath: shell.paths.userData,
-    aesKey: 'test-key',
-    locale,
-    downloadsPath: shell.paths.downloads,
-    tempPath: shell.paths.temp,
-  };
-  initStorage(storageOptions);
-  await createTables();
+  await openTestStorage(shell.paths, locale);
 
   const push: PushDouble = { running: false, starts: [], stops: 0, startFailure: null };
   const sync: SyncDouble = { machine: null, machineSyncs: [], settingsUpdates: [] };
@@ -123,7 +116,7 @@ export async function openLocal(options: LocalOptions = {}): Promise<LocalEnv> {
     exists: (name) => fs.existsSync(file(name)),
     async reopen() {
       await closeStorage();
-      initStorage(storageOptions);
+      await openTestStorage(shell.paths, locale);
     },
     async close() {
       for (const restore of undo.reverse()) restore();

@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { withConfig } from '../config';
-import { closeStorage, createTables, initStorage, storage } from '../storage';
+import { closeStorage, storage } from '../storage';
+import { openTestStorage } from '../storage/testing';
 
 export interface RecordedRequest {
   method: string;
@@ -118,14 +119,7 @@ export async function startApiTestEnv(options: { idleMs?: number } = {}): Promis
     siteUrl: `${server.url}/site`,
     requestIdleTimeoutMs: options.idleMs ?? 5000,
   });
-  initStorage({
-    userDataPath: path.join(folder, 'user-data'),
-    aesKey: 'test-key',
-    locale: 'en-US',
-    downloadsPath: path.join(folder, 'downloads'),
-    tempPath: path.join(folder, 'temp'),
-  });
-  await createTables();
+  await openTestStorage({ userData: path.join(folder, 'user-data'), downloads: path.join(folder, 'downloads'), temp: path.join(folder, 'temp') });
   return {
     server,
     folder,

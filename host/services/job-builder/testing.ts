@@ -11,7 +11,8 @@ import { startFtpStore, type FtpStore } from '../../../sim/ftp';
 import { getConfig, setConfig, withConfig, type Config } from '../../config';
 import { setShell } from '../../shell/current';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
-import { closeStorage, createTables, initStorage, storage } from '../../storage';
+import { closeStorage, storage } from '../../storage';
+import { openTestStorage } from '../../storage/testing';
 import { setPlainLogging } from '../../utils/log';
 import { notificationManager, NOTICE_CREATED_EVENT, type Notice } from '../notifications';
 
@@ -49,14 +50,7 @@ export async function startBuilderEnv(options: { lang?: string } = {}): Promise<
 
   const shell = createFakeShell();
   setShell(shell);
-  initStorage({
-    userDataPath: shell.paths.userData,
-    aesKey: 'test-key',
-    locale: 'en-US',
-    downloadsPath: shell.paths.downloads,
-    tempPath: shell.paths.temp,
-  });
-  await createTables();
+  await openTestStorage(shell.paths);
   await storage.user.set({ id: account.id, jwt: sim.issueToken(account.id, 3600), email, password });
   const settings = await storage.settings.getOrCreate(account.id);
   if (options.lang) await storage.settings.update(account.id, { localizationLang: options.lang });

@@ -8,7 +8,8 @@ import { startSim, type Sim } from '../../../sim';
 import { withConfig } from '../../config';
 import { setShell } from '../../shell/current';
 import { createFakeShell, type FakeShell, type FakeWindow } from '../../shell/fake';
-import { closeStorage, createTables, initStorage, storage } from '../../storage';
+import { closeStorage, storage } from '../../storage';
+import { openTestStorage } from '../../storage/testing';
 import { setPlainLogging } from '../../utils/log';
 import { JobBuilder } from '../job-builder';
 import { Socket, pluginListeners, startPluginListeners, stopPluginListeners } from './index';
@@ -25,14 +26,7 @@ beforeAll(async () => {
   sim = await startSim();
   withConfig({ ...sim.clientConfig(), requestIdleTimeoutMs: 5000 });
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-plugin-socket-'));
-  initStorage({
-    userDataPath: path.join(folder, 'user-data'),
-    aesKey: 'test-key',
-    locale: 'en-US',
-    downloadsPath: path.join(folder, 'downloads'),
-    tempPath: path.join(folder, 'temp'),
-  });
-  await createTables();
+  await openTestStorage({ userData: path.join(folder, 'user-data'), downloads: path.join(folder, 'downloads'), temp: path.join(folder, 'temp') });
   accountId = sim.state.addAccount({ email: 'plugin@quelo.test', password: 'pw-1' }).id;
   listener = new Socket('127.0.0.1', 0, { idleTimeoutMs: 150, maxRequestBytes: 64 * 1024 });
   await listener.listening;

@@ -7,7 +7,8 @@ import { withConfig } from '../../config';
 import { setShell } from '../../shell/current';
 import { createFakeShell, FakePageSink, type FakeShell } from '../../shell/fake';
 import type { FakePushFacility, PushFacility } from '../../shell/push';
-import { closeStorage, createTables, initStorage, storage, storageJson } from '../../storage';
+import { closeStorage, storage, storageJson } from '../../storage';
+import { openTestStorage } from '../../storage/testing';
 import { FcmService, PUSH_MESSAGE_EVENT, signInOwedKey, type PushUser } from './index';
 
 const EMAIL = 'artist@example.com';
@@ -39,14 +40,7 @@ beforeEach(async () => {
     fcmProjectId: 'project-id',
     requestIdleTimeoutMs: 5000,
   });
-  initStorage({
-    userDataPath: path.join(dir, 'user-data'),
-    aesKey: 'test-key',
-    locale: 'en-US',
-    downloadsPath: path.join(dir, 'downloads'),
-    tempPath: path.join(dir, 'temp'),
-  });
-  await createTables();
+  await openTestStorage({ userData: path.join(dir, 'user-data'), downloads: path.join(dir, 'downloads'), temp: path.join(dir, 'temp') });
   shell = createFakeShell({ paths: { userData: path.join(dir, 'user-data') } });
   push = shell.push;
   setShell(shell);

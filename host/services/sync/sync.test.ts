@@ -8,7 +8,8 @@ import { TokenIssuer } from '../../../sim/tokens';
 import { RequestRegistry, type RequestContext } from '../../ipc/registry';
 import { setShell } from '../../shell/current';
 import { createFakeShell, FakePageSink, type FakeShell } from '../../shell/fake';
-import { closeStorage, createTables, initStorage, storage } from '../../storage';
+import { closeStorage, storage } from '../../storage';
+import { openTestStorage } from '../../storage/testing';
 import { getUserAgent } from '../../utils/user-agent';
 import { notificationManager } from '../notifications';
 import { registerSyncHandlers } from './index';
@@ -79,14 +80,7 @@ beforeEach(async () => {
   clients = [];
   shell = createFakeShell();
   setShell(shell);
-  initStorage({
-    userDataPath: shell.paths.userData,
-    aesKey: 'test-key',
-    locale: 'en-US',
-    downloadsPath: shell.paths.downloads,
-    tempPath: shell.paths.temp,
-  });
-  await createTables();
+  await openTestStorage(shell.paths);
   svc = await startSyncService({
     verifyToken: (token) => {
       const check = tokens.check(token);
