@@ -234,6 +234,15 @@ describe('download passes', () => {
     expect(tree(path.join(syncRoot(), 'Seq_JOB9'))).toEqual(['f1.png', 'f2.png', 'f3.png', 'f4.png', 'f5.png']);
   });
 
+  it('ends the pass on a cursor that is neither a text nor a number', async () => {
+    svc.limit = 1;
+    svc.files.add(USER_ID, { _id: { $oid: 'f1' } as never, jobId: 9, jobName: 'Seq', path: 'f1.png' });
+    svc.files.add(USER_ID, { jobId: 9, jobName: 'Seq', path: 'f2.png' });
+    const sync = makeSync();
+    await startAndSettle(sync);
+    expect(svc.messages('sync.download-files__req')).toHaveLength(1);
+  });
+
   it('skips records whose job or path pieces are not plain names, writing nothing outside', async () => {
     const bad = [
       { jobId: 1, jobName: 'Shot', path: '../escape.txt' },
@@ -435,6 +444,16 @@ describe('connection lifecycle', () => {
     await startAndSettle(sync);
     svc.unanswered.add('sync.download-stats');
     await expect(sync.downloadStats([1])).resolves.toBeUndefined();
+    expect(sync.ws.requests.size).toBe(0);
+  });
+
+  it('fails a request whose response it cannot read, and the host goes on', async () => {
+    const sync = makeSync();
+    let answer: unknown = 'pending';
+    sync.ws.requests.set('r1', { resolve: (value) => (answer = value) } as never);
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    expect(() => sync.ws.onMessage(`{"event":"message","action":"sync.download-stats__req","_id":"r1","status":"OK","data":${deep}}`)).not.toThrow();
+    expect(answer).toBe(false);
     expect(sync.ws.requests.size).toBe(0);
   });
 

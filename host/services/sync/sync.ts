@@ -249,8 +249,9 @@ export class Sync implements SyncClient {
       const limit: unknown = response.data.limit;
       if (typeof limit === 'number' && files.length < limit) return;
       const last = (files[files.length - 1] as { _id?: unknown } | undefined)?._id;
-      // A cursor that does not move would ask for the same page for ever.
-      if (last === undefined || last === null || last === '' || last === lastFileId) return;
+      // A cursor that does not move would ask for the same page for ever; only a text or a number can be compared.
+      if (typeof last !== 'string' && typeof last !== 'number') return;
+      if (last === '' || last === lastFileId) return;
       lastFileId = last;
     }
   }

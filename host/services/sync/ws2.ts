@@ -206,7 +206,16 @@ export class Ws2 {
       return;
     }
     this.requests.delete(id!);
-    pending.resolve({ ...message, data: dataFromWire(message.data) });
+    let data: unknown;
+    try {
+      data = dataFromWire(message.data);
+    } catch (err) {
+      // Data the client cannot read (nested beyond the stack, say) fails its request instead of the host.
+      log.error(`WS response to ${String(message.action)} cannot be read:`, errorMessage(err));
+      pending.resolve(false);
+      return;
+    }
+    pending.resolve({ ...message, data });
   }
 
   async handleMessageRequest(message: SyncWsMessage): Promise<void> {
