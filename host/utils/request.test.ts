@@ -5,7 +5,7 @@ import { withConfig } from '../config';
 import { setMainPage } from '../events';
 import { syncService } from '../services/sync';
 import { storage } from '../storage';
-import { refreshToken, refreshTokenObserver, request, setRequestFetch, userRequest } from './request';
+import { fetchText, refreshToken, refreshTokenObserver, request, setRequestFetch, userRequest } from './request';
 import { makeJwt, startApiTestEnv, APP_TOKEN, type ApiTestEnv } from './test-http';
 
 let env: ApiTestEnv;
@@ -159,6 +159,21 @@ describe('request', () => {
         res.write('{"status": 200, ');
       });
       expect((await request({ url: '/x', jwt: 'tok' })).status).toBe(501);
+    });
+
+    it('abandons a body larger than the limit instead of reading it all', async () => {
+      let written = 0;
+      env.server.setHandler(async (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        while (!res.destroyed && written < 64 * 1024 * 1024) {
+          written += chunk.length;
+          if (!res.write(chunk)) await new Promise((resolve) => res.once('drain', resolve).once('close', resolve));
+        }
+        res.end();
+      });
+      await expect(fetchText(`${env.server.url}/big`, {}, 5000, 1024 * 1024)).rejects.toThrow('larger than 1048576 bytes');
+      expect(written).toBeLessThan(16 * 1024 * 1024);
     });
 
     it('keeps waiting while bytes keep coming', async () => {

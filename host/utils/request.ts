@@ -67,10 +67,13 @@ export interface TextResponse {
 
 /**
  * Fetches an address and reads its body as text. The call is abandoned when no
- * byte arrives for `idleMs` (the timer restarts at the headers and at every chunk).
- * Throws on any failure to get a reply.
+ * byte arrives for `idleMs` (the timer restarts at the headers and at every chunk),
+ * and a body over `maxBytes` is abandoned. Throws on any failure to get a reply.
  */
-export async function fetchText(url: string, init: RequestInit, idleMs: number): Promise<TextResponse> {
+/** The largest reply body read; a larger one fails the call instead of filling the memory. */
+export const REPLY_MAX_BYTES = 64 * 1024 * 1024;
+
+export async function fetchText(url: string, init: RequestInit, idleMs: number, maxBytes = REPLY_MAX_BYTES): Promise<TextResponse> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   let onIdle: (err: Error) => void = () => {};
@@ -93,11 +96,17 @@ export async function fetchText(url: string, init: RequestInit, idleMs: number):
     if (response.body) {
       const reader = response.body.getReader();
       const decoder = new TextDecoder();
+      let bytes = 0;
       try {
         for (;;) {
           const chunk = await Promise.race([reader.read(), idle]);
           if (chunk.done) break;
           arm();
+          bytes += chunk.value.byteLength;
+          if (bytes > maxBytes) {
+            controller.abort();
+            throw new Error(`The reply is larger than ${maxBytes} bytes`);
+          }
           text += decoder.decode(chunk.value, { stream: true });
         }
       } finally {

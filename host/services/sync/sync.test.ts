@@ -450,7 +450,7 @@ describe('connection lifecycle', () => {
   it('fails a request whose response it cannot read, and the host goes on', async () => {
     const sync = makeSync();
     let answer: unknown = 'pending';
-    sync.ws.requests.set('r1', { resolve: (value) => (answer = value) } as never);
+    sync.ws.requests.set('r1', { resolve: (value: unknown) => (answer = value) } as never);
     const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
     expect(() => sync.ws.onMessage(`{"event":"message","action":"sync.download-stats__req","_id":"r1","status":"OK","data":${deep}}`)).not.toThrow();
     expect(answer).toBe(false);
