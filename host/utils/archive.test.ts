@@ -67,6 +67,14 @@ describe('extractArchive', () => {
     expect(await fs.readFile(path.join(target, 'top', 'deep', 'er', 'b.bin'))).toEqual(Buffer.alloc(70_000, 7));
   });
 
+  it('refuses an entry whose data does not match its CRC-32, and keeps no file of it', async () => {
+    const bytes = await buildZip([{ name: 'frame.txt', content: 'HELLO-RESULT-FILE-CONTENT', store: true }]);
+    bytes[bytes.indexOf('HELLO')] = 'J'.charCodeAt(0);
+    const target = path.join(root, 'out');
+    await expect(extractArchive(await writeArchive(bytes), target)).rejects.toThrow(/frame\.txt.*CRC-32/);
+    expect(await tree(target)).toEqual([]);
+  });
+
   // Each hostile archive also holds a good file before the bad entry: nothing at all may be written.
   const hostile: Array<[string, () => Promise<Buffer>, RegExp]> = [
     ['a ".." piece', async () => renameEntry(await withGood('x_/__/evil.txt'), 'x_/__/evil.txt', 'x_/../evil.txt'), /relative path|"\.\."/],

@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { errorMessage } from './log';
@@ -143,13 +144,27 @@ async function checkLayout(planned: PlannedEntry[], target: string): Promise<voi
   }
 }
 
+/** Passes an entry's data through and fails at its end when the data does not match the entry's CRC-32. */
+function crcCheck(entry: Entry): Transform {
+  let crc = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      crc = zlib.crc32(chunk, crc);
+      callback(null, chunk);
+    },
+    flush(callback) {
+      callback(crc >>> 0 === entry.crc32 >>> 0 ? null : new Error('the data is damaged (CRC-32 does not match)'));
+    },
+  });
+}
+
 /** Streams one file entry to a temporary name beside its destination, then renames it into place. */
 async function writeFile(zip: ZipFile, item: PlannedEntry): Promise<void> {
   await fsp.mkdir(path.dirname(item.destination), { recursive: true });
   const partial = `${item.destination}.${randomBytes(6).toString('hex')}.part`;
   try {
     const source = await openEntryStream(zip, item.entry);
-    await pipeline(source, fs.createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(source, crcCheck(item.entry), fs.createWriteStream(partial, { flags: 'wx' }));
     await fsp.rename(partial, item.destination);
   } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => undefined);

@@ -6,8 +6,8 @@
 import yazl from 'yazl';
 
 export type ZipEntryInput =
-  /** A file; `mode` sets the Unix mode bits (e.g. 0o120777 for a link entry). */
-  | { name: string; content: string | Buffer; mode?: number }
+  /** A file; `mode` sets the Unix mode bits (e.g. 0o120777 for a link entry); `store` leaves it uncompressed. */
+  | { name: string; content: string | Buffer; mode?: number; store?: boolean }
   /** A folder (the name may end in "/"). */
   | { name: string; folder: true };
 
@@ -18,7 +18,7 @@ export function buildZip(entries: readonly ZipEntryInput[]): Promise<Buffer> {
       zip.addEmptyDirectory(entry.name.replace(/\/$/, ''));
     } else {
       const content = typeof entry.content === 'string' ? Buffer.from(entry.content) : entry.content;
-      zip.addBuffer(content, entry.name, entry.mode === undefined ? {} : { mode: entry.mode });
+      zip.addBuffer(content, entry.name, { ...(entry.mode === undefined ? {} : { mode: entry.mode }), compress: !entry.store });
     }
   }
   zip.end();
