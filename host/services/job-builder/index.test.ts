@@ -272,6 +272,30 @@ describe('scene upload', () => {
     expect(fs.readdirSync(parent)).toEqual([]);
   });
 
+  it('keeps the export folder while another submission is still uploading from it', async () => {
+    const dir = env.writeScene('shot', { 'shot.max': 'scene', 'maps/big.exr': Buffer.alloc(4_000_000, 7) });
+    env.store.faults.dropUploadAfter(1_000_000, { file: '/shot/big.exr' });
+    let asked!: () => void;
+    const question = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The first submission's transfer is cut; the user answers "resume" only after the second one is refused.
+    env.shell.dialogs.messageBoxAnswers.push(async () => {
+      asked();
+      await gate;
+      return { response: 0, cancelled: false };
+    });
+    const submission = { softwareName: '3ds Max', softwareVersion: '2020', name: 'shot', inputDirectory: dir, inputFile: 'shot.max' };
+    const first = JobBuilder.submit({ ...submission });
+    await question;
+    await expect(JobBuilder.submit({ ...submission })).rejects.toThrow('is being uploaded already');
+    expect(fs.existsSync(path.join(dir, 'maps', 'big.exr'))).toBe(true);
+    release();
+    expect(await first).toEqual([expect.objectContaining({ status: 201 })]);
+    expect(fs.statSync(env.remote('shot/big.exr')).size).toBe(4_000_000);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+
   it('renames nothing outside the export folder for a Cinema 4D scene file given as a path', async () => {
     const outside = env.writeScene('outside', { 'Сцена.c4d': 'not the export' });
     const dir = env.writeScene('shot', { 'shot.c4d': 'scene' });

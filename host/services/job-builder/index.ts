@@ -273,9 +273,14 @@ export class JobBuilder {
       await notices.failure('submissionFailureDesc', reasons);
       return failed;
     } finally {
-      // 12. The export folder goes, unless the scene was on the store already.
+      // 12. The export folder goes, unless the scene was on the store already or another submission is uploading from it.
       if (ftpPath === undefined) {
-        await removeExportFolder(request.inputDirectory, exportRoots(settings?.jobsTempPath));
+        const folder = request.inputDirectory;
+        if (typeof folder === 'string' && folder !== '' && SceneUploader.isUploadingFrom(folder)) {
+          log.warn(`Export folder ${folder} kept: a scene in it is being uploaded`);
+        } else {
+          await removeExportFolder(folder, exportRoots(settings?.jobsTempPath));
+        }
       }
     }
   }

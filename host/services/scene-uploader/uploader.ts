@@ -150,6 +150,17 @@ export class SceneUploader {
     return collectData;
   }
 
+  /** True while an upload runs of a scene inside `folder` (its files may be read still). */
+  static isUploadingFrom(folder: string): boolean {
+    const base = path.resolve(folder);
+    for (const [scenePath, entry] of this.scenesProcess) {
+      if (!entry.scene) continue;
+      const relative = path.relative(base, path.resolve(scenePath));
+      if (relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative)) return true;
+    }
+    return false;
+  }
+
   /** Prepares the entry of an upload; a scene path that is uploading already is refused. */
   static _initUploadData(scenePath: string, connection: Ftp, files: readonly LocalFileItem[], type: UploadSceneType): Scene {
     const entry = this.scenesProcess.get(scenePath);
