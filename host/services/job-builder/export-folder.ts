@@ -38,6 +38,14 @@ async function realPath(target: string): Promise<string | undefined> {
   }
 }
 
+/** True when the real path of `folder` (links resolved) lies inside one of `roots`, not being a root itself. */
+export async function isInsideRoots(folder: string, roots: readonly string[]): Promise<boolean> {
+  const real = await realPath(folder);
+  if (real === undefined) return false;
+  const realRoots = (await Promise.all(roots.map(realPath))).filter((root): root is string => root !== undefined);
+  return realRoots.some((root) => isBelow(root, real));
+}
+
 /**
  * Removes `folder` with its contents when its real path (links resolved) lies
  * inside one of `roots`; any other folder is kept and the refusal logged.

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueSoft } from '../../../sim/catalogue';
@@ -294,6 +295,21 @@ describe('scene upload', () => {
     expect(await first).toEqual([expect.objectContaining({ status: 201 })]);
     expect(fs.statSync(env.remote('shot/big.exr')).size).toBe(4_000_000);
     expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it("leaves the names of a Cinema 4D scene in the user's own folder as they are", async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-own-'));
+    try {
+      const dir = path.join(outside, 'Проект');
+      fs.mkdirSync(dir);
+      fs.writeFileSync(path.join(dir, 'Сцена.c4d'), 'scene');
+      const result = await JobBuilder.submit({ softwareName: 'Cinema 4D', softwareVersion: '21', name: 'Ёлка', inputDirectory: dir, inputFile: 'Сцена.c4d' });
+      expect(result).toEqual([expect.objectContaining({ status: 201 })]);
+      expect(fs.readdirSync(dir)).toEqual(['Сцена.c4d']);
+      expect(env.submissions()[0]).toMatchObject({ name: 'Yolka' });
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 
   it('renames nothing outside the export folder for a Cinema 4D scene file given as a path', async () => {

@@ -27,7 +27,7 @@ import { getGroupFromTariff } from '../../utils/tariffs';
 import { checkFtpAccessAndNotify } from '../ftp';
 import { notificationManager } from '../notifications';
 import { SceneUploader } from '../scene-uploader';
-import { exportRoots, removeExportFolder } from './export-folder';
+import { exportRoots, isInsideRoots, removeExportFolder } from './export-folder';
 import { latinText, renameSceneToLatin } from './latin-names';
 import { findContainedName, findVersion, leadingInteger } from './match';
 
@@ -236,7 +236,7 @@ export class JobBuilder {
 
       // 8. Latin names for Cinema 4D, and the upload.
       try {
-        await this.prepareAndUpload(submission, ftpPath);
+        await this.prepareAndUpload(submission, ftpPath, exportRoots(settings?.jobsTempPath));
       } catch (err) {
         log.error('scene upload failed:', errorMessage(err));
         report(err);
@@ -379,7 +379,7 @@ export class JobBuilder {
   }
 
   /** Latin names for a Cinema 4D scene, then the upload unless the scene is on the store already. */
-  private static async prepareAndUpload(submission: MatchedSubmission, ftpPath: string | undefined): Promise<void> {
+  private static async prepareAndUpload(submission: MatchedSubmission, ftpPath: string | undefined, roots: readonly string[]): Promise<void> {
     const { soft } = submission;
     if (soft.key === 'C4D') {
       if (hasValue(submission.savedDirectory)) submission.savedDirectory = latinText(text(submission.savedDirectory));
@@ -388,13 +388,18 @@ export class JobBuilder {
       if (ftpPath === undefined && typeof submission.inputDirectory === 'string' && typeof submission.inputFile === 'string') {
         // Checked before anything is renamed: a path would reach files outside the export folder.
         assertPlainFileName(submission.inputFile);
-        const renamed = await renameSceneToLatin(submission.inputDirectory, submission.inputFile);
-        submission.inputDirectory = renamed.inputDirectory;
-        submission.inputFile = renamed.inputFile;
-        for (const skipped of renamed.skipped) log.warn(`Latin name not given: ${skipped}`);
-        for (const err of renamed.failures) {
-          log.error('Latin name not given:', errorMessage(err));
-          report(err);
+        if (!(await isInsideRoots(submission.inputDirectory, roots))) {
+          // Like its removal, renaming is for exports into the client's folders: a folder elsewhere is the user's own.
+          log.warn(`Latin names not given: ${submission.inputDirectory} is not inside the client's temporary folders`);
+        } else {
+          const renamed = await renameSceneToLatin(submission.inputDirectory, submission.inputFile);
+          submission.inputDirectory = renamed.inputDirectory;
+          submission.inputFile = renamed.inputFile;
+          for (const skipped of renamed.skipped) log.warn(`Latin name not given: ${skipped}`);
+          for (const err of renamed.failures) {
+            log.error('Latin name not given:', errorMessage(err));
+            report(err);
+          }
         }
       }
       submission.name = latinText(text(submission.name));

@@ -162,6 +162,12 @@ describe('actions', () => {
     expect(reply.params.data).toEqual(action === 'predict' ? { render_time: 5400, cost_qp: 7.44 } : { has_predict: true });
   });
 
+  it('names the action in a 500 reply to a request it cannot read', async () => {
+    const deep = `${'['.repeat(20_000)}${']'.repeat(20_000)}`;
+    const reply = JSON.parse(await exchange([`{"action":"submit","params":{"a":${deep}}}`]));
+    expect(reply).toMatchObject({ action: 'submit', params: { status: 500 } });
+  });
+
   it('"predict" while signed out answers 500 with the storage failure', async () => {
     expect(await ask({ action: 'predict', params: { software_name: 'Blender' } })).toEqual({
       action: 'predict',

@@ -254,7 +254,8 @@ export class Socket {
     } catch (err) {
       log.error('request failed:', errorMessage(err));
       report(err);
-      return { params: { status: 500, reason: errorMessage(err) } };
+      const action = isRecord(value) && typeof value.action === 'string' ? value.action : undefined;
+      return { ...(action === undefined ? {} : { action }), params: { status: 500, reason: errorMessage(err) } };
     }
   }
 
