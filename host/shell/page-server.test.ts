@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -210,6 +211,21 @@ describe('channel', () => {
   ])('refuses %s', async (_label, headers, status) => {
     expect(await connect(headers as Record<string, string>)).toBe(status);
     expect(server.connections).toHaveLength(0);
+  });
+
+  it('refuses an upgrade whose target is not an address, and goes on serving', async () => {
+    const status = await new Promise<string>((resolve) => {
+      const sock = net.connect(server.port, '127.0.0.1', () => {
+        sock.write(
+          `GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+      });
+      sock.once('data', (d) => resolve(String(d).split('\r\n')[0]!));
+      sock.on('error', () => resolve('error'));
+    });
+    expect(status).toBe('HTTP/1.1 404 Not Found');
+    expect(typeof (await open())).toBe('object');
   });
 
   it('sends a reply only to the connection that asked', async () => {

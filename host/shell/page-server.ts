@@ -520,7 +520,12 @@ class ChannelPageServer implements LocalPageServer {
     if (this.closed || !isLoopbackAddress(req.socket.remoteAddress) || !this.hostAllowed(req.headers.host)) {
       return this.refuse(socket, 403);
     }
-    const pathname = new URL(req.url ?? '/', this.origin).pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', this.origin).pathname;
+    } catch {
+      return this.refuse(socket, 404);
+    }
     if (pathname !== CHANNEL_PATH) return this.refuse(socket, 404);
     if (!this.originAllowed(req.headers.origin)) {
       log.warn('Refused a channel connection from origin', JSON.stringify(req.headers.origin ?? null));
