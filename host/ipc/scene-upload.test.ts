@@ -121,6 +121,10 @@ describe('plan and upload', () => {
     const files = [{ path: scenePath, name: 'shot.blend', size: 5, remotePath: '/shot' }];
     expect(await invoke('startSceneUpload', { scenePath, files })).toEqual({ status: 500, error: `The scene ${scenePath} has no upload plan` });
     expect(stored()).toEqual([]);
+    expect(await invoke('planSceneUpload', { scenePath: 'proj/shot.blend' })).toMatchObject({
+      status: 500,
+      error: 'Field "scenePath" must be an absolute path',
+    });
   });
 
   it('answers 402 to plan and start alike when the FTP access gate refuses, without logging in', async () => {

@@ -4,6 +4,7 @@
  * when the form is opened anew. Each plan and each upload has its own FTP
  * connection; the upload state itself lives in `SceneUploader`.
  */
+import path from 'node:path';
 import { getConfig } from '../config';
 import { DEFAULT_LANGUAGE, isLanguageCode } from '../constants';
 import { UPLOAD_SCENE_TYPES } from '../constants/upload';
@@ -108,6 +109,8 @@ function failure(err: unknown, who: UploadUser | null): SceneUploadFailure {
 function scenePathOf(payload: unknown): string {
   const scenePath = text(record(payload), 'scenePath');
   if (scenePath === '') throw new Error('Field "scenePath" must not be empty');
+  // A relative path would be read against the host's working folder, not the user's scene.
+  if (!path.isAbsolute(scenePath)) throw new Error('Field "scenePath" must be an absolute path');
   return scenePath;
 }
 
