@@ -195,6 +195,18 @@ describe('a running upload', () => {
     expect(await invoke('findRunningSceneUpload')).toEqual({ status: 404 });
   });
 
+  it('cancelled while it is still logging in, sends nothing and answers 500 without a notice', async () => {
+    const scenePath = blenderScene();
+    const data = await plan(scenePath);
+    const create = vi.spyOn(notificationManager, 'create');
+    const uploads = service.store.uploads.length;
+    const running = invoke('startSceneUpload', { scenePath, files: data.files.upload });
+    expect(await invoke('cancelSceneUpload', scenePath)).toEqual({ status: 200 });
+    expect(await running).toEqual({ status: 500, error: 'User closed client during task' });
+    expect(service.store.uploads.length).toBe(uploads);
+    expect(create).not.toHaveBeenCalled();
+  });
+
   it('of a plug-in submission is not found, and cancelling a scene with no upload does nothing', async () => {
     const scenePath = blenderScene();
     const connection = new Ftp({ timeoutMs: 10_000 });

@@ -9,7 +9,7 @@ import { getConfig } from '../config';
 import { DEFAULT_LANGUAGE, isLanguageCode } from '../constants';
 import { UPLOAD_SCENE_TYPES } from '../constants/upload';
 import { USER_NOT_FOUND } from '../api';
-import { Ftp, checkFtpAccessAndNotify, isUploadCancelled } from '../services/ftp';
+import { Ftp, checkFtpAccessAndNotify, isUploadCancelled, uploadCancelledError } from '../services/ftp';
 import { notificationManager } from '../services/notifications';
 import { AAE_CHECK_FILE, SceneUploader, uploadErrorCallback, type CollectData, type PlannedFile } from '../services/scene-uploader';
 import { storage, type User } from '../storage';
@@ -152,16 +152,23 @@ function plannedFiles(scenePath: string, files: unknown): PlannedFile[] {
   return plan.files.upload.filter((item) => chosen.has(item));
 }
 
+/** Uploads that are logging in and have no upload entry yet, by scene path: a cancel meanwhile is kept here. */
+const starting = new Map<string, { cancelled: boolean }>();
+
 /** Uploads the planned files; answers when the upload has ended, however it ended. */
 export async function startSceneUpload(payload: unknown): Promise<StartSceneUploadReply> {
   let who: UploadUser | null = null;
   const connection = new Ftp({ timeoutMs: ftpTimeoutMs });
+  const start = { cancelled: false };
+  let scenePath: string | undefined;
   try {
-    const scenePath = scenePathOf(payload);
+    scenePath = scenePathOf(payload);
+    starting.set(scenePath, start);
     who = await readUser();
     if (!(await checkFtpAccessAndNotify({ userId: who.user.id, lang: who.lang }))) return PAYMENT_REQUIRED_REPLY;
     const files = plannedFiles(scenePath, record(payload).files);
     await connection.connect();
+    if (start.cancelled) throw uploadCancelledError();
     // After an earlier upload of the scene ended, its entry is gone: the plan comes back with this one.
     if (!SceneUploader.scenesProcess.has(scenePath)) {
       SceneUploader.scenesProcess.set(scenePath, { collectData: structuredClone(plans.get(scenePath)) });
@@ -172,6 +179,7 @@ export async function startSceneUpload(payload: unknown): Promise<StartSceneUplo
   } catch (err) {
     return failure(err, who);
   } finally {
+    if (scenePath !== undefined && starting.get(scenePath) === start) starting.delete(scenePath);
     connection.disconnect();
   }
 }
@@ -180,6 +188,8 @@ export async function startSceneUpload(payload: unknown): Promise<StartSceneUplo
 export function cancelSceneUpload(payload: unknown): { status: 200 } | SceneUploadFailure {
   try {
     if (typeof payload !== 'string' || payload === '') throw new Error('The scene path must be a text');
+    const pending = starting.get(payload);
+    if (pending) pending.cancelled = true;
     SceneUploader.cancelUploadFiles(payload);
     return { status: 200 };
   } catch (err) {
