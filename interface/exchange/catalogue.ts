@@ -82,7 +82,8 @@ export const STORE_OPERATIONS: readonly StoreOperationRow[] = [
   row('controlJobs', 'manageJobs', 'JOBS_MANAGE', 'load-and-end', R400, 'argument', copy('ids')),
   row('deleteJobs', 'removeJobs', 'JOBS_REMOVE', 'load-and-end', R400, 'argument', copy('ids')),
   row('buyJobs', 'purchaseJobs', 'JOBS_PURCHASE', 'load-and-end', R400, 'argument', copy('ids')),
-  row('downloadJobResults', 'appendJobsToDownload', 'JOBS_APPPEND_TO_DOWNLOAD', 'load-and-end', R400, 'argument'),
+  // The request's jobs go into the reply as well, so that a failure the host never answered (a lost channel) clears them.
+  row('downloadJobResults', 'appendJobsToDownload', 'JOBS_APPPEND_TO_DOWNLOAD', 'load-and-end', R400, 'argument', copy('jobs')),
   row('listJobTasks', 'fetchTasks', 'TASKS_FETCH', 'end-only', R400, 'argument', copy('jobId')),
   row('loadTaskLog', 'fetchLogs', 'TASKS_FETCH_LOGS', 'end-only', R400, ['jobId', 'taskId'], copy('jobId', 'taskId')),
   row('loadSyncStats', 'fetchJobsSyncStats', 'JOBS_SYNC_STATS_FETCH', 'none', 'rejects-when-empty-or-at-400', 'none'),

@@ -87,6 +87,9 @@ function runFollowUps(followUps: readonly FollowUp[], when: FollowUp['when'], di
  * which indicator steps run, what the `_REQUEST` action carries, which request
  * fields go into the reply, and which follow-ups run around `_SUCCESS`.
  */
+/** Numbers the awaited requests of this page, so that a slice can tell the reply of its latest one. */
+let requestSerial = 0;
+
 export function createRequestAction(row: StoreOperationRow): (...args: any[]) => RequestThunk {
   return (...args: unknown[]) =>
     async (dispatch, getState, { exchange }) => {
@@ -101,13 +104,14 @@ export function createRequestAction(row: StoreOperationRow): (...args: any[]) =>
       }
 
       if (row.indicator === 'load-and-end') dispatch(loaderAction('load'));
-      dispatch({ type: `${row.prefix}_REQUEST`, ...requestActionPayload(row, argument) });
+      const serial = ++requestSerial;
+      dispatch({ type: `${row.prefix}_REQUEST`, ...requestActionPayload(row, argument), meta: { serial } });
       const generation = getState().auth?.signOutGeneration ?? 0;
 
       const copied = row.copied.kind === 'fields' ? row.copied.fields : [];
       const result = await callOperation(exchange, row.operation, request, copied, row.settle);
       const stale = (getState().auth?.signOutGeneration ?? 0) !== generation;
-      const meta = { generation };
+      const meta = { generation, serial };
 
       if (result.ok) {
         const reply = successReply(row, result.value, request);

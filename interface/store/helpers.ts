@@ -2,6 +2,13 @@
 
 export type Collection<T> = Record<string, T>;
 
+/** The item's value under `key` as a collection key; undefined for a non-record or a missing value. */
+function isKeyed(item: unknown, key: string): string | undefined {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return undefined;
+  const value = (item as Record<string, unknown>)[key];
+  return value === undefined || value === null ? undefined : String(value);
+}
+
 /**
  * A copy of `start` into which each item is put under its value of `key`, in
  * list order: a later item replaces an earlier one with the same key, and the
@@ -9,8 +16,10 @@ export type Collection<T> = Record<string, T>;
  */
 export function mapByKey<T extends object>(list: readonly T[] | null | undefined, key: string, start: Collection<T> = {}): Collection<T> {
   const result: Collection<T> = { ...start };
-  for (const item of list ?? []) {
-    result[String((item as Record<string, unknown>)[key])] = item;
+  for (const item of Array.isArray(list) ? list : []) {
+    // An item that is no record, or has no value under the key, has no place in the collection.
+    const value = isKeyed(item, key);
+    if (value !== undefined) result[value] = item;
   }
   return result;
 }
@@ -28,8 +37,9 @@ export function groupByKey<T extends { id?: unknown }>(
 ): Collection<T[]> {
   const result: Collection<T[]> = {};
   for (const [k, v] of Object.entries(start)) result[k] = [...v];
-  for (const task of list ?? []) {
-    const group = String((task as Record<string, unknown>)[key]);
+  for (const task of Array.isArray(list) ? list : []) {
+    const group = isKeyed(task, key);
+    if (group === undefined) continue;
     const current = result[group] ?? [];
     let drop = 0;
     while (drop < current.length && current[drop].id === task.id) drop++;

@@ -53,12 +53,14 @@ function isStale(state: RootState | undefined, action: UiAction): boolean {
 export function rootReducer(state: RootState | PreloadedRootState | undefined, action: UiAction): RootState {
   const current = state as RootState | undefined;
   const stale = isStale(current, action);
+  // The other slices see the mark, so that a reply of the user who signed out only ends its flags there.
+  const seen: UiAction = stale ? { ...action, meta: { ...action.meta, stale: true } } : action;
   let changed = current === undefined;
   const next = {} as Record<string, unknown>;
   for (const key of Object.keys(reducers) as Array<keyof Reducers>) {
     const before = current?.[key];
     const reducer = reducers[key] as (slice: unknown, action: UiAction) => unknown;
-    const after = stale && cleared.has(key) && before !== undefined ? before : reducer(before, action);
+    const after = stale && cleared.has(key) && before !== undefined ? before : reducer(before, seen);
     next[key] = after;
     if (after !== before) changed = true;
   }

@@ -7,7 +7,12 @@ export interface UiAction<P = any> {
   type: string;
   payload?: P;
   /** Replies carry the sign-out generation in which their request was sent. */
-  meta?: { generation?: number };
+  /**
+   * `generation`: the sign-out count when the request was sent; `serial`: the request's own
+   * number (rising), on its `_REQUEST` action and its reply; `stale`: set by the root reducer
+   * on a reply of a user who has signed out since.
+   */
+  meta?: { generation?: number; serial?: number; stale?: boolean };
 }
 
 /** What request actions get besides dispatch and getState. */

@@ -16,8 +16,8 @@ const JOB_STATE_TEXT_IDS = ['active', 'completed', 'queued', 'suspended', 'faile
 export type JobStateTextId = (typeof JOB_STATE_TEXT_IDS)[number];
 
 /** The label of a job's user-facing state group (active, completed, ...); `unknown` for any other. */
-export function jobStateTextId(userState: string | null | undefined): JobStateTextId {
-  const id = toCamelCase(userState ?? '');
+export function jobStateTextId(userState: unknown): JobStateTextId {
+  const id = toCamelCase(typeof userState === 'string' ? userState : '');
   return (JOB_STATE_TEXT_IDS as readonly string[]).includes(id) ? (id as JobStateTextId) : 'unknown';
 }
 

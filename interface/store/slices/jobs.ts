@@ -30,6 +30,8 @@ export interface JobsState {
   downloadIds: number[];
   selectedIds: number[];
   submitStartedJobs: PendingSubmission[];
+  /** Jobs removed on the service: a list reply built before their removal never brings them back. */
+  deletedIds: number[];
   /** The filter of the loaded jobs. */
   filter: JobsFilter;
   /** The filter record of the latest page request; replies for any other record are stale. */
@@ -77,6 +79,7 @@ export const initialJobsState: JobsState = {
   downloadIds: [],
   selectedIds: [],
   submitStartedJobs: [],
+  deletedIds: [],
   filter: JOB_DEFAULT_FILTER,
   fetchFilter: JOB_DEFAULT_FILTER,
   page: 0,
@@ -95,6 +98,23 @@ const orNull = (value: unknown): number | null => (typeof value === 'number' ? v
 
 function withJobs(state: JobsState, jobsMap: Record<string, Job>): JobsState {
   return { ...state, jobsMap, jobsIds: numericKeys(jobsMap) };
+}
+
+/** The ids a removal reply reports as deleted: all of them, or in a 207 reply those under a 2xx status. */
+function deletedOf(reply: any, ids: number[]): number[] {
+  if (reply?.status !== 207) return ids;
+  const byStatus = reply?.data;
+  if (byStatus === null || typeof byStatus !== 'object') return [];
+  return Object.entries(byStatus)
+    .filter(([status]) => Number(status) >= 200 && Number(status) < 300)
+    .flatMap(([, list]) => toIds(list));
+}
+
+/** The jobs of a list reply merged into `start`, leaving out the jobs removed meanwhile. */
+function mergeJobs(state: JobsState, data: unknown, start: Record<string, Job>): Record<string, Job> {
+  const merged = mapByKey(listOf<Job>(data), 'id', start);
+  for (const id of state.deletedIds) if (!(String(id) in start)) delete merged[String(id)];
+  return merged;
 }
 
 /** A bulk request sends the selection list itself; only then does it clear the selection. */
@@ -118,7 +138,7 @@ export function jobsReducer(state: JobsState = initialJobsState, action: UiActio
       // A late reply for an older filter never replaces the list of the latest one.
       if (payload?.filter !== state.fetchFilter) return state;
       const start = payload.filter === state.filter ? state.jobsMap : {};
-      const next = withJobs(applyTriples(state, JOBS_TRIPLES, action), mapByKey(listOf<Job>(payload.data), 'id', start));
+      const next = withJobs(applyTriples(state, JOBS_TRIPLES, action), mergeJobs(state, payload.data, start));
       return {
         ...next,
         filter: payload.filter,
@@ -138,7 +158,7 @@ export function jobsReducer(state: JobsState = initialJobsState, action: UiActio
       const next = applyTriples(state, JOBS_TRIPLES, action);
       // A refresh of an older filter ends the refresh but brings none of its jobs.
       if (payload?.filter !== state.fetchFilter) return next;
-      return withJobs(next, mapByKey(listOf<Job>(payload.data), 'id', state.jobsMap));
+      return withJobs(next, mergeJobs(state, payload.data, state.jobsMap));
     }
 
     case 'JOBS_REMOVE_REQUEST':
@@ -151,7 +171,11 @@ export function jobsReducer(state: JobsState = initialJobsState, action: UiActio
       const ids = toIds(payload?.ids);
       const jobsMap = { ...state.jobsMap };
       for (const id of ids) delete jobsMap[String(id)];
-      return { ...withJobs(applyTriples(state, JOBS_TRIPLES, action), jobsMap), removeIds: without(state.removeIds, ids) };
+      return {
+        ...withJobs(applyTriples(state, JOBS_TRIPLES, action), jobsMap),
+        removeIds: without(state.removeIds, ids),
+        deletedIds: [...without(state.deletedIds, ids), ...deletedOf(payload, ids)],
+      };
     }
     case 'JOBS_REMOVE_FAILURE':
       return { ...applyTriples(state, JOBS_TRIPLES, action), removeIds: without(state.removeIds, toIds(payload?.ids)) };

@@ -20,6 +20,8 @@ export interface PaymentState {
   balanceHistoryOut: BalanceHistory;
   bonusPolicy: unknown;
   billingChannels: unknown;
+  /** The number of the latest conversion request: only its reply changes the sums. */
+  convertSerial: number | null;
   isFetchCurrenciesRequest: boolean;
   isFetchCurrenciesSuccess: boolean;
   isFetchCurrenciesFailure: boolean;
@@ -63,6 +65,7 @@ export const initialPaymentState: PaymentState = {
   balanceHistoryOut: emptyHistory(),
   bonusPolicy: null,
   billingChannels: null,
+  convertSerial: null,
   ...tripleStart(PAYMENT_TRIPLES),
 };
 
@@ -100,9 +103,14 @@ export function paymentReducer(state: PaymentState = initialPaymentState, action
       return { ...next, bonusPolicy: payload?.data ?? null };
     case 'BILLING_CHANNELS_FETCH_SUCCESS':
       return { ...next, billingChannels: payload?.data ?? null };
+    case 'CONVERT_PAYMENT_REQUEST':
+      return { ...next, convertSerial: action.meta?.serial ?? null };
     case 'CONVERT_PAYMENT_SUCCESS': {
       const data = payload?.data;
       if (!isRecord(data)) return next;
+      // A reply to an older conversion would put back the sums of an older input.
+      const serial = action.meta?.serial;
+      if (serial !== undefined && state.convertSerial !== null && serial !== state.convertSerial) return next;
       return {
         ...next,
         sumQp: roundQp(data.sumQp),

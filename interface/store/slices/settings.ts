@@ -50,6 +50,8 @@ export function settingsReducer(state: SettingsState = initialSettingsState, act
   switch (action.type) {
     case 'SETTINGS_FETCH_SUCCESS':
     case 'SETTINGS_PATCH_SUCCESS': {
+      // The settings of the user who signed out never replace the next user's.
+      if (action.meta?.stale === true) return next;
       const data = isRecord(payload?.data) ? (payload.data as UserSettings) : {};
       const lang = data.localizationLang;
       return { ...next, data, defaultLang: typeof lang === 'string' && lang ? lang : state.defaultLang };
