@@ -91,6 +91,22 @@ describe('lock in one process', () => {
     return lock;
   };
 
+  it.skipIf(process.platform === 'win32')('lets only one of two launches at once take over a socket left behind', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const userData = path.join(dir, `round-${round}`);
+      const address = lockAddress(userData);
+      fs.mkdirSync(path.dirname(address), { recursive: true, mode: 0o700 });
+      // A socket file that nobody listens at any more, as a killed instance leaves it.
+      const dead = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+      await new Promise((resolve) => dead.on('exit', resolve));
+      const seen: string[][] = [];
+      const both = await Promise.all([take(userData, ['a'], seen), take(userData, ['b'], seen)]);
+      expect(both.filter((lock) => lock.primary)).toHaveLength(1);
+      expect(seen).toHaveLength(1);
+      expect(fs.existsSync(`${address}.takeover`)).toBe(false);
+    }
+  });
+
   it.skipIf(process.platform === 'win32')('keeps a long user-data path under the socket path limit', async () => {
     const deep = path.join(dir, 'x'.repeat(60), 'y'.repeat(60));
     const address = lockAddress(deep);

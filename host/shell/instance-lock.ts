@@ -152,6 +152,51 @@ function serve(server: net.Server, onSecondInstance: (argv: string[]) => void): 
   });
 }
 
+const TAKEOVER_ATTEMPTS = 40;
+const TAKEOVER_WAIT_MS = 50;
+/** A takeover mark older than this was left by a launch that died while taking over. */
+const TAKEOVER_STALE_MS = 10_000;
+
+interface Takeover {
+  release(): void;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The takeover mark beside the socket, created exclusively with this process's id; null while
+ * another live launch holds it. A mark of a process that is gone, or a very old one, is removed.
+ */
+function takeTakeover(address: string): Takeover | null {
+  const mark = `${address}.takeover`;
+  try {
+    fs.writeFileSync(mark, String(process.pid), { flag: 'wx', mode: 0o600 });
+    return { release: () => fs.rmSync(mark, { force: true }) };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      log.warn('Cannot mark the takeover of the single-instance lock:', errorMessage(err));
+      return null;
+    }
+  }
+  try {
+    const pid = Number(fs.readFileSync(mark, 'utf8'));
+    const age = Date.now() - fs.statSync(mark).mtimeMs;
+    if (!(Number.isInteger(pid) && pid > 0 && isAlive(pid)) || age > TAKEOVER_STALE_MS) fs.rmSync(mark, { force: true });
+  } catch {
+    // gone meanwhile: the next attempt tries again
+  }
+  return null;
+}
+
 /**
  * Takes the lock, or hands this launch's arguments to the instance that holds
  * it. Never throws: when the lock cannot be set up at all, this process runs
@@ -173,44 +218,55 @@ export async function requestInstanceLock(options: InstanceLockOptions): Promise
     }
   }
 
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const server = net.createServer();
-    try {
-      await listen(server, address);
-      if (platform !== 'win32') {
-        try {
-          fs.chmodSync(address, 0o600);
-        } catch {
-          // the folder's mode protects it as well
+  // A launch that takes over a stale socket holds the takeover mark until it listens, so that
+  // two launches after a crash cannot both remove the socket and both listen.
+  let takeover: Takeover | null = null;
+  try {
+    for (let attempt = 0; attempt < TAKEOVER_ATTEMPTS; attempt += 1) {
+      const server = net.createServer();
+      try {
+        await listen(server, address);
+        if (platform !== 'win32') {
+          try {
+            fs.chmodSync(address, 0o600);
+          } catch {
+            // the folder's mode protects it as well
+          }
+        }
+        serve(server, options.onSecondInstance);
+        server.unref();
+        let released = false;
+        return {
+          primary: true,
+          address,
+          release: () =>
+            new Promise<void>((resolve) => {
+              if (released) return resolve();
+              released = true;
+              server.close(() => resolve());
+            }),
+        };
+      } catch (err) {
+        server.close();
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code !== 'EADDRINUSE') {
+          log.error('Cannot take the single-instance lock:', errorMessage(err));
+          return unlocked;
         }
       }
-      serve(server, options.onSecondInstance);
-      server.unref();
-      let released = false;
-      return {
-        primary: true,
-        address,
-        release: () =>
-          new Promise<void>((resolve) => {
-            if (released) return resolve();
-            released = true;
-            server.close(() => resolve());
-          }),
-      };
-    } catch (err) {
-      server.close();
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code !== 'EADDRINUSE') {
-        log.error('Cannot take the single-instance lock:', errorMessage(err));
-        return unlocked;
+      const probe = await handOver(address, options.argv, timeoutMs);
+      if (probe.kind === 'handed-over') {
+        return { primary: false, address, release: async () => undefined };
       }
-    }
-    const probe = await handOver(address, options.argv, timeoutMs);
-    if (probe.kind === 'handed-over') {
-      return { primary: false, address, release: async () => undefined };
-    }
-    // nobody listens: a socket file left behind by an instance that ended
-    if (platform !== 'win32') {
+      if (platform === 'win32') continue;
+      // Nobody listens: a socket file left behind by an instance that ended.
+      if (!takeover) {
+        takeover = takeTakeover(address);
+        // Marked now: ask once more first, since another launch may have taken over just before.
+        // Not marked: another launch is taking over; ask again once it listens.
+        if (!takeover) await delay(TAKEOVER_WAIT_MS);
+        continue;
+      }
       try {
         fs.unlinkSync(address);
       } catch (err) {
@@ -220,6 +276,8 @@ export async function requestInstanceLock(options: InstanceLockOptions): Promise
         }
       }
     }
+  } finally {
+    takeover?.release();
   }
   log.error('Could not settle the single-instance lock; running without it');
   return unlocked;
