@@ -25,6 +25,7 @@ interface Options {
   key?: boolean;
   entryRegistered?: boolean;
   update?: UpdateOutcome | 'throws';
+  installFails?: boolean;
   mainPageFails?: boolean;
   loadingPageFails?: boolean;
   queryFails?: boolean;
@@ -106,9 +107,11 @@ async function start(options: Options = {}): Promise<Harness> {
         if (options.update === 'throws') throw new Error('feed unreachable');
         return options.update ?? 'none';
       },
-      quitAndInstall: () => {
+      quitAndInstall: async () => {
         journal.push('install');
+        if (options.installFails) return false;
         shell.app.quit();
+        return true;
       },
     },
     registerHandlers: () => journal.push('handlers'),
@@ -159,6 +162,7 @@ describe('start-up sequence', () => {
     { name: 'key true: entry not queried', options: { key: true }, autoLaunchOps: [], stored: true, main: 'shown', updateChecked: true },
     { name: 'development mode: no start at login, no update check', options: { isDev: true }, autoLaunchOps: [], stored: undefined, main: 'shown', updateChecked: false },
     { name: 'update downloaded: quits and installs', options: { key: true, update: 'downloaded' }, autoLaunchOps: [], stored: true, main: 'none', updateChecked: true },
+    { name: 'update downloaded, installer cannot start: as if none', options: { key: true, update: 'downloaded', installFails: true }, autoLaunchOps: [], stored: true, main: 'shown', updateChecked: true },
     { name: 'update failed: as if none', options: { key: true, update: 'failed' }, autoLaunchOps: [], stored: true, main: 'shown', updateChecked: true },
     { name: 'update check throws: as if none', options: { key: true, update: 'throws' }, autoLaunchOps: [], stored: true, main: 'shown', updateChecked: true },
     { name: '--hidden: main window stays hidden', options: { key: true, argv: ['--hidden'] }, autoLaunchOps: [], stored: true, main: 'hidden', updateChecked: true },
@@ -202,7 +206,8 @@ describe('start-up sequence', () => {
     expect(window.calls.includes('show')).toBe(main === 'shown');
     expect(loading.isDestroyed()).toBe(true);
     if (main === 'shown') expectOrder(journal, 'create main', 'show main', 'close loading');
-    expect(journal).not.toContain('install');
+    // An installer that could not start leaves the application starting as usual.
+    expect(journal.includes('install')).toBe(options.update === 'downloaded');
     expect(shell.app.quitted).toBe(false);
     expect(h.handOvers).toEqual([window]);
     expect(h.listenerStarts).toBe(1);

@@ -344,9 +344,11 @@ export async function startApp(deps: StartDeps): Promise<RunningApp> {
     }
     if (outcome === 'downloaded') {
       log.info('An update has been downloaded: quitting to install it');
-      updates.quitAndInstall();
-      resolveStarted('update');
-      return;
+      if (await updates.quitAndInstall()) {
+        resolveStarted('update');
+        return;
+      }
+      log.error('The update could not be installed; starting as usual');
     }
     createWindow();
     resolveStarted('main-window');

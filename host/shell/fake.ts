@@ -363,9 +363,13 @@ export class FakeUpdates implements Updates {
     this.checks += 1;
     return this.outcome;
   }
-  quitAndInstall(): void {
+  /** Set to make the installer fail to start. */
+  installFails = false;
+  async quitAndInstall(): Promise<boolean> {
     this.installs += 1;
+    if (this.installFails) return false;
     this.app?.quit();
+    return true;
   }
 }
 

@@ -173,8 +173,8 @@ export type UpdateOutcome = 'downloaded' | 'none' | 'failed';
 export interface Updates {
   /** Checks the feed and downloads an update when there is one. */
   check(): Promise<UpdateOutcome>;
-  /** Quits the application and installs the downloaded update. */
-  quitAndInstall(): void;
+  /** Starts the downloaded update's installer and quits; false (and no quit) when the installer cannot start. */
+  quitAndInstall(): Promise<boolean>;
 }
 
 export interface CrashReportUser {

@@ -36,7 +36,10 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
+let installerStarts = true;
+
 beforeEach(() => {
+  installerStarts = true;
   requests = [];
   feedStatus = 200;
   feed = null;
@@ -54,6 +57,7 @@ function updates(feedUrl = `${base}/feed`) {
     spawned.push({ command, args });
     const child = new EventEmitter() as any;
     child.unref = () => undefined;
+    queueMicrotask(() => (installerStarts ? child.emit('spawn') : child.emit('error', new Error('EACCES'))));
     return child;
   };
   const u = createUpdates({ feedUrl: () => feedUrl, currentVersion: '1.2.0', tempDir: dir, quit: () => quits++, spawn, platform: 'linux' });
@@ -77,11 +81,21 @@ describe('update check', () => {
     const { u, spawned, quits } = updates();
     expect(await u.check()).toBe('downloaded');
     expect(spawned).toEqual([]);
-    u.quitAndInstall();
+    expect(await u.quitAndInstall()).toBe(true);
     expect(spawned).toHaveLength(1);
     expect(await fsp.readFile(spawned[0].command)).toEqual(installer);
     expect(spawned[0].command.startsWith(dir)).toBe(true);
     expect(quits()).toBe(1);
+  });
+
+  it('does not quit when the installer cannot start', async () => {
+    feed = { version: '1.10.0', url: `${base}/files/setup.sh`, sha256: goodSha };
+    installerStarts = false;
+    const { u, spawned, quits } = updates();
+    expect(await u.check()).toBe('downloaded');
+    expect(await u.quitAndInstall()).toBe(false);
+    expect(spawned).toHaveLength(1);
+    expect(quits()).toBe(0);
   });
 
   it.each([
@@ -97,7 +111,7 @@ describe('update check', () => {
     const { u, spawned, quits } = updates();
     expect(await u.check()).toBe('failed');
     expect(await fsp.readdir(dir)).toEqual(before);
-    u.quitAndInstall();
+    expect(await u.quitAndInstall()).toBe(false);
     expect(spawned).toEqual([]);
     expect(quits()).toBe(0);
   });

@@ -116,21 +116,29 @@ export function createUpdates(options: UpdatesOptions): Updates {
       }
     },
 
-    quitAndInstall(): void {
+    async quitAndInstall(): Promise<boolean> {
       if (!downloaded) {
         log.warn('quitAndInstall without a downloaded update');
-        return;
+        return false;
       }
       const [command, args] = platform === 'darwin' ? ['open', [downloaded]] : [downloaded, [] as string[]];
-      try {
-        const child = spawn(command as string, args as string[], { detached: true, stdio: 'ignore', shell: false });
-        child.on('error', (err) => log.error('The installer did not start:', errorMessage(err)));
-        child.unref();
-      } catch (err) {
-        log.error('The installer did not start:', errorMessage(err));
-        return;
-      }
-      options.quit();
+      // The application quits only once the installer runs: an installer that cannot start leaves it working.
+      const started = await new Promise<boolean>((resolve) => {
+        try {
+          const child = spawn(command as string, args as string[], { detached: true, stdio: 'ignore', shell: false });
+          child.once('spawn', () => resolve(true));
+          child.once('error', (err) => {
+            log.error('The installer did not start:', errorMessage(err));
+            resolve(false);
+          });
+          child.unref();
+        } catch (err) {
+          log.error('The installer did not start:', errorMessage(err));
+          resolve(false);
+        }
+      });
+      if (started) options.quit();
+      return started;
     },
   };
 }
