@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ctx } from './context';
@@ -21,17 +22,48 @@ function isErrno(err: unknown, code: string): boolean {
 export async function getOrCreateInstalledDate(): Promise<{ created: boolean; date: string }> {
   const file = path.join(ctx().options.userDataPath, INSTALLED_FILE);
   const date = todayUtc();
-  try {
-    await fs.writeFile(file, date, { flag: 'wx' });
-    return { created: true, date };
-  } catch (err) {
-    if (!isErrno(err, 'EEXIST')) throw err;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    // The date is written in full under another name first, then linked into place, which fails
+    // when the file exists: a write that breaks off never leaves an empty file behind.
+    const partial = await writePartial(file, date);
+    try {
+      await fs.link(partial, file);
+      return { created: true, date };
+    } catch (err) {
+      if (!isErrno(err, 'EEXIST')) throw err;
+    } finally {
+      await fs.rm(partial, { force: true });
+    }
+    const stored = await fs.readFile(file, 'utf8');
+    if (DATE.test(stored)) return { created: false, date: stored };
+    // Not a date (left by an older, broken write): it counts as absent.
+    await fs.rm(file, { force: true });
   }
-  return { created: false, date: await fs.readFile(file, 'utf8') };
+  throw new Error(`${INSTALLED_FILE} could not be created`);
 }
 
-/** Records the last signed-in user's id (read by the uninstaller). */
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Writes `text` in full to a new file beside `file`; answers its path. */
+async function writePartial(file: string, text: string): Promise<string> {
+  const partial = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    await fs.writeFile(partial, text, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    await fs.rm(partial, { force: true });
+    throw err;
+  }
+  return partial;
+}
+
+/** Records the last signed-in user's id (read by the uninstaller); the file is replaced whole. */
 export async function crteateOrUpdateLastUser(userId: number): Promise<void> {
   const file = path.join(ctx().options.userDataPath, LAST_USER_FILE);
-  await fs.writeFile(file, String(userId));
+  const partial = await writePartial(file, String(userId));
+  try {
+    await fs.rename(partial, file);
+  } catch (err) {
+    await fs.rm(partial, { force: true });
+    throw err;
+  }
 }

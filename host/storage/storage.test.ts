@@ -156,6 +156,23 @@ describe('user', () => {
     expect(await storage.user.get()).toBeUndefined();
   });
 
+  it('keeps both of two updates that finish together, and a sign-in that meets an old row being signed out', async () => {
+    await storage.user.set({ id: 5, jwt: 'jwt-1', password: 'old-pw', email: 'e@x' });
+    await Promise.all([storage.user.updatePassword('new-pw'), storage.user.updateJwt('jwt-2')]);
+    expect(await storage.user.get()).toMatchObject({ jwt: 'jwt-2', password: 'new-pw' });
+
+    await closeStorage();
+    open();
+    raw((db) => db.prepare("UPDATE user SET aes = 'b2xkLWZvcm1hdA=='").run());
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const reading = storage.user.get();
+    const signing = storage.user.set({ id: 6, jwt: 'fresh', password: 'pw', email: 'f@x' });
+    await Promise.all([reading, signing]);
+    await closeStorage();
+    open();
+    expect(await storage.user.get()).toMatchObject({ id: 6, jwt: 'fresh', password: 'pw' });
+  });
+
   describe.each([
     ['a text value from an older client', () => raw((db) => db.prepare("UPDATE user SET aes = 'b2xkLWZvcm1hdA=='").run())],
     ['a blob under another key', () => open({ aesKey: 'other1' })],
@@ -337,6 +354,13 @@ describe('one-line files', () => {
     await closeStorage();
     open();
     expect(await getOrCreateInstalledDate()).toEqual({ created: false, date });
+  });
+
+  it('takes an installed.txt that holds no date (a write that broke off) as absent', async () => {
+    fs.mkdirSync(options.userDataPath, { recursive: true });
+    fs.writeFileSync(path.join(options.userDataPath, 'installed.txt'), '');
+    expect(await getOrCreateInstalledDate()).toEqual({ created: true, date: new Date().toISOString().slice(0, 10) });
+    expect(fs.readdirSync(options.userDataPath).filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('keeps the last signed-in user id in the file "user"', async () => {

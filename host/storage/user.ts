@@ -23,7 +23,9 @@ async function updateRow(changes: Partial<Pick<UserTable, 'jwt' | 'aes'>>, next:
   const result = await c.db.updateTable('user').set(changes).where('id', '=', current.id).executeTakeFirst();
   // The user was signed out meanwhile: nothing to update.
   if (result.numUpdatedRows === 0n) return undefined;
-  const record = next(current);
+  // Another write of the same user may have finished meanwhile: build on what the cache holds now.
+  const latest = c.userCache && c.userCache.id === current.id ? c.userCache : current;
+  const record = next(latest);
   remember(c, record);
   return record;
 }
@@ -52,7 +54,9 @@ export const user = {
             : 'stored password cannot be decrypted with the configured key; signing the user out',
         );
         await fcm.del(row.id);
-        await user.del();
+        // Only the row that was read goes: a sign-in that ran meanwhile keeps its own.
+        await c.db.deleteFrom('user').where('id', '=', row.id).where('aes', '=', row.aes).execute();
+        if (c.userWrites !== writes) continue;
         return undefined;
       }
       c.userCache = toPlain(row, read.password);
