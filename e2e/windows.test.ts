@@ -133,6 +133,30 @@ describe.skipIf(!CHROMIUM)('an app window over the DevTools protocol (headless)'
     await expect(window.loadURL(server.launchUrl('/index.html'))).rejects.toThrow(/closed/);
   });
 
+  it('runs one browser, under its control, after a quick hide, show, hide, show', async () => {
+    const hellos = () => requests.filter((r) => r.op === 'hello').length;
+    const window = factory.create({ title: 'Quick', width: 400, height: 300, frameless: true, resizable: false });
+    window.show();
+    const before = hellos();
+    await window.loadURL(server.launchUrl('/index.html'));
+    await waitFor('the page on the channel', () => hellos() === before + 1);
+
+    window.hide();
+    window.show();
+    window.hide();
+    window.show();
+    await waitFor('the page to come back', () => hellos() === before + 2);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(hellos()).toBe(before + 2);
+    expect(window.isVisible()).toBe(true);
+    expect(server.connections).toHaveLength(1);
+
+    const closed = new Promise<void>((resolve) => window.once('closed', resolve));
+    window.close();
+    await closed;
+    await waitFor('no page left on the channel', () => server.connections.length === 0);
+  });
+
   it('rejects loadURL and emits did-fail-load when the page cannot load', async () => {
     const window = factory.create({ title: 'Fail', width: 400, height: 300, frameless: true, resizable: false, show: true });
     let failed = 0;

@@ -63,6 +63,8 @@ export class CdpWindow implements AppWindow {
   private pipe: CdpPipe | null = null;
   private session: Session | null = null;
   private launching: Promise<Session | null> | null = null;
+  /** Numbers the launches: a launch that a later one has replaced starts no browser. */
+  private launchSerial = 0;
   /** Settles when the previous browser of this window has exited (its profile is free again). */
   private previousExit: Promise<void> = Promise.resolve();
   private loadsWaiting = 0;
@@ -130,7 +132,7 @@ export class CdpWindow implements AppWindow {
     if (this.state === 'destroyed') return;
     if (this.state === 'idle') {
       this.state = 'launching';
-      const launching = this.launch();
+      const launching = this.launch(++this.launchSerial);
       this.launching = launching;
       void launching.finally(() => {
         if (this.launching === launching) this.launching = null;
@@ -307,9 +309,10 @@ export class CdpWindow implements AppWindow {
     return this.previousExit;
   }
 
-  private async launch(): Promise<Session | null> {
+  private async launch(serial: number): Promise<Session | null> {
     await this.previousExit;
-    if (this.state !== 'launching') return null;
+    // A hide and a new show while the last browser was ending: only the latest launch starts one.
+    if (this.state !== 'launching' || serial !== this.launchSerial) return null;
     fs.mkdirSync(this.config.profile, { recursive: true, mode: 0o700 });
     const args = browserArgs({
       url: placeholderPage(this.options.title),
