@@ -12,14 +12,13 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 import { errorMessage } from './log';
+import { CONTROL_CHARACTERS } from './names';
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
 const S_IFDIR = 0o040000;
 const S_IFLNK = 0o120000;
 
-// NUL and the other C0 controls, DEL, and the C1 controls.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** File entries inflated and written at the same time. */
 const PARALLEL_ENTRIES = 4;

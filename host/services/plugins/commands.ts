@@ -11,6 +11,7 @@
  * Steps of one command are joined with "&&", so a failed copy fails the command.
  */
 import path from 'node:path';
+import { CONTROL_CHARACTERS } from '../../utils/names';
 
 export type ElevatedOperation = 'moveDirectory' | 'moveFile' | 'deleteFile' | 'deleteDirectory';
 
@@ -40,7 +41,6 @@ export interface CommandOptions {
 }
 
 // C0 controls (newline, carriage return, NUL, ...), DEL and the C1 controls.
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Checks that a path may stand in a command: absolute, normalised, no control characters. */
 export function checkCommandPath(candidate: string, style: PathStyle): string {

@@ -11,6 +11,7 @@ import { storage, type ConnectedSoftwareRecord as ConnectedSoftwareRow, type Use
 import { extractArchive } from '../../utils/archive';
 import { postInstallVuvuzadidudSoftware } from '../../utils/install-statistic';
 import { createLogger, errorMessage } from '../../utils/log';
+import { plainNameProblem } from '../../utils/names';
 import {
   getRemotePluginInfo,
   getSoftwarePath,
@@ -41,23 +42,11 @@ const FOLDER_PLUGINS: ReadonlySet<string> = new Set<SoftwareName>(['Cinema 4D', 
 /** Programs whose plug-in is a single file. */
 const FILE_PLUGINS: ReadonlySet<string> = new Set<SoftwareName>(['3ds Max', 'Blender']);
 
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
-
 /** Throws unless `name` is a plain file name this platform accepts. */
 export function checkPlainFileName(name: string, platform: NodeJS.Platform = pluginPlatform()): string {
-  const refuse = (why: string): never => {
-    throw new Error(`Invalid plug-in file name ${JSON.stringify(name)}: ${why}`);
-  };
-  if (name === '') refuse('empty');
-  if (name === '.' || name === '..') refuse('not a file name');
-  if (/[/\\:]/.test(name)) refuse('holds a path separator or ":"');
-  if (CONTROL_CHARACTERS.test(name)) refuse('holds a control character');
-  if (platform === 'win32') {
-    if (/[<>"|?*%]/.test(name)) refuse('holds a character Windows file names may not hold');
-    if (/[. ]$/.test(name)) refuse('ends in a dot or a blank');
-    if (WINDOWS_RESERVED.test(name)) refuse('a reserved device name');
-  }
+  // "%" as well on Windows: the elevated commands there run in cmd, which would expand it.
+  const problem = plainNameProblem(name, platform) ?? (platform === 'win32' && name.includes('%') ? 'holds a character Windows file names may not hold' : null);
+  if (problem) throw new Error(`Invalid plug-in file name ${JSON.stringify(name)}: ${problem}`);
   return name;
 }
 

@@ -10,6 +10,7 @@ import { storage } from '../../storage';
 import { createLogger, errorMessage } from '../../utils/log';
 import { getSoftwareVersions, parseMayaPluginPlacement, toLocalPath, type MayaPluginPlacement } from '../../utils/software';
 import { platformPath } from './environment';
+import { plainNameProblem } from '../../utils/names';
 
 const log = createLogger('plugins');
 
@@ -18,10 +19,8 @@ export const MAYA_USER_SETUP = 'userSetup.py';
 /** The name a user's own userSetup.py is kept under while ours stands in its place. */
 export const USER_SETUP_BACKUP_SUFFIX = '.quelo-backup';
 
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
-
 function checkUserName(username: string): string {
-  if (!username || username === '.' || username === '..' || /[\\/:]/.test(username) || CONTROL_CHARACTERS.test(username)) {
+  if (plainNameProblem(username, 'linux') !== null) {
     throw new Error(`The OS user name cannot be used in a path: ${JSON.stringify(username)}`);
   }
   return username;

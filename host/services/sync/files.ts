@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randString } from '../../utils/random';
+import { plainNameProblem } from '../../utils/names';
 
 /** One result file as the service lists it. */
 export interface SyncFileRecord {
@@ -42,11 +43,9 @@ export function errorCode(err: unknown): string | undefined {
   return typeof cause === 'string' ? cause : undefined;
 }
 
-const NOT_PLAIN = /[\\/:\0]/;
-
-/** A name that is one folder or file name: not empty, no separators, no ":" and not "." or "..". */
+/** A name that is one folder or file name on this computer (see `plainNameProblem`). */
 export function isPlainName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !NOT_PLAIN.test(name);
+  return plainNameProblem(name) === null;
 }
 
 /** The job id as a folder-name part: a whole number, else null. */
@@ -73,7 +72,7 @@ export function resolveFileTarget(syncRoot: string, record: unknown): FileTarget
   if (!((typeof _id === 'string' && _id !== '') || (typeof _id === 'number' && Number.isFinite(_id)))) return null;
   const id = jobIdText(jobId);
   if (id === null) return null;
-  if (typeof jobName !== 'string' || jobName === '' || NOT_PLAIN.test(jobName)) return null;
+  if (typeof jobName !== 'string' || jobName === '' || !isPlainName(`${jobName}_JOB${id}`)) return null;
   if (typeof filePath !== 'string') return null;
   const pieces = filePath.split('/');
   if (!pieces.every(isPlainName)) return null;
