@@ -4,11 +4,13 @@ import fsp from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_ROOT } from './paths';
 import { lockAddress, requestInstanceLock, type InstanceLock } from './instance-lock';
 
-const TSX = path.join(APP_ROOT, 'node_modules', '.bin', 'tsx');
+// The fixture runs in this very process image (no wrapper process), so that a kill reaches the lock holder.
+const TSX_LOADER = pathToFileURL(path.join(APP_ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 const FIXTURE = path.join(APP_ROOT, 'host', 'shell', 'instance-lock.fixture.ts');
 
 let dir: string;
@@ -33,7 +35,7 @@ interface Launch {
 }
 
 function launch(userData: string, args: string[] = []): Launch {
-  const child = spawn(TSX, [FIXTURE, userData, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, FIXTURE, userData, ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(child);
   const lines: string[] = [];
   const waiters: Array<{ match: (l: string) => boolean; resolve: (l: string) => void }> = [];

@@ -102,12 +102,15 @@ describe('extractArchive', () => {
   it.each(hostile)('refuses an archive with %s and writes nothing', async (_label, build, message) => {
     const archive = await writeArchive(await build());
     const target = path.join(root, 'target');
+    const outside = '/tmp/evil.txt';
+    const before = await fs.stat(outside).then((stat) => stat.mtimeMs, () => null);
 
     await expect(extractArchive(archive, target)).rejects.toThrow(message);
 
     await expect(fs.stat(target)).rejects.toThrow(/ENOENT/);
     expect((await fs.readdir(root)).sort()).toEqual(['a.zip']);
-    await expect(fs.stat('/tmp/evil.txt')).rejects.toThrow(/ENOENT/);
+    // Nothing was written at the absolute name (a file left there by something else stays as it was).
+    expect(await fs.stat(outside).then((stat) => stat.mtimeMs, () => null)).toBe(before);
   });
 
   it('does not write through a link that already stands in the target', async () => {
