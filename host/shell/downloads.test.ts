@@ -86,6 +86,13 @@ describe('downloads', () => {
     expect(fs.existsSync(destination)).toBe(false);
   });
 
+  it('gives up on a server that stops sending, and removes the partial file', async () => {
+    const destination = path.join(dir, 'stalled.zip');
+    await expect(downloadFile(`${base}/slow`, destination, { idleMs: 150 })).rejects.toThrow('No data for 150 ms');
+    expect(fs.existsSync(`${destination}.part`)).toBe(false);
+    expect(fs.existsSync(destination)).toBe(false);
+  });
+
   it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'javascript:alert(1)'])('refuses %s', async (url) => {
     await expect(downloadFile(url, path.join(dir, 'x'))).rejects.toThrow(/Refused/);
   });

@@ -28,7 +28,28 @@ export function httpUrl(url: string): URL {
 export async function downloadFile(url: string, destination: string, options: DownloadOptions = {}): Promise<void> {
   const address = httpUrl(url);
   const partial = `${destination}.part`;
+  const idle = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    if (options.idleMs === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => idle.abort(new Error(`No data for ${options.idleMs} ms from ${address.host}`)), options.idleMs);
+  };
+  const signal = options.signal ? AbortSignal.any([options.signal, idle.signal]) : idle.signal;
+  try {
+    arm();
+    await transfer(address, partial, destination, { ...options, signal }, arm);
+  } catch (err) {
+    // An abort by the idle rule reports its own reason, not the bare "aborted".
+    throw idle.signal.aborted ? idle.signal.reason : err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function transfer(address: URL, partial: string, destination: string, options: DownloadOptions, arm: () => void): Promise<void> {
   const response = await fetch(address, { signal: options.signal, redirect: 'follow' });
+  arm();
   if (response.status >= 400 || !response.ok) {
     await response.body?.cancel().catch(() => undefined);
     throw new Error(`Download of ${address.href} failed with HTTP ${response.status}`);
@@ -41,6 +62,7 @@ export async function downloadFile(url: string, destination: string, options: Do
   let received = 0;
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      arm();
       received += chunk.length;
       try {
         options.onProgress?.(received, total);

@@ -228,6 +228,8 @@ export interface Elevation {
 export interface DownloadOptions {
   onProgress?: (received: number, total: number | null) => void;
   signal?: AbortSignal;
+  /** The download fails when no byte arrives for this long (the headers and every chunk count). */
+  idleMs?: number;
 }
 
 export interface Downloads {

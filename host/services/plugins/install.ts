@@ -5,6 +5,7 @@
  */
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { getConfig } from '../../config';
 import { SUPPORTED_SOFTWARES, isSupportedSoftware, type SoftwareName } from '../../constants/software';
 import { getShell } from '../../shell/current';
 import { storage, type ConnectedSoftwareRecord as ConnectedSoftwareRow, type User } from '../../storage';
@@ -88,7 +89,7 @@ export async function downloadFile(url: string, savePath: string): Promise<void>
   log.info(`Downloading ${url} to ${savePath}`);
   try {
     httpAddress(url);
-    await getShell().downloads.download(url, savePath);
+    await getShell().downloads.download(url, savePath, { idleMs: getConfig().requestIdleTimeoutMs });
   } catch (err) {
     throw new Error(`Download ${url} failed: ${errorMessage(err)}`);
   }
