@@ -259,7 +259,10 @@ export async function updateSoftwarePlugin(
   if (!row) throw new Error(`No connected software with id ${connectedSoftwareId}`);
   const info = await remoteInfoOf(row.software, row.softwareVersion);
   const placed = await downloadAndMovePlugin(row.software, row.softwareVersion, row.softwarePath, info, settings.jobsTempPath);
-  const updated = await storage.connectedSoftware.update(row.id, { pluginVersion: info.version, pluginPath: storedPluginPath(placed) });
+  const pluginPath = storedPluginPath(placed);
+  // A new version under another name: the old plug-in goes, or the program would load both.
+  if (pluginPath !== row.pluginPath) await removePluginFiles(row);
+  const updated = await storage.connectedSoftware.update(row.id, { pluginVersion: info.version, pluginPath });
   if (!updated) throw new Error(`No connected software with id ${connectedSoftwareId}`);
   await sendInstallStatistic(row.software, info.version, user);
   return { ...toResult(updated), pluginRemoteInfo: info };
@@ -269,6 +272,21 @@ export async function updateSoftwarePlugin(
 export async function removeConnectedSoftware(id: number): Promise<ConnectedSoftwareRow> {
   const row = await storage.connectedSoftware.get({ id });
   if (!row) throw new Error(`No connected software with id ${id}`);
+  await removePluginFiles(row);
+  await storage.connectedSoftware.remove(row.id);
+  return row;
+}
+
+/**
+ * Removes the plug-in files a connection names, unless another connection names the same
+ * files (on macOS every Cinema 4D version shares one plug-in folder).
+ */
+async function removePluginFiles(row: ConnectedSoftwareRow): Promise<void> {
+  const rows = await storage.connectedSoftware.getList({ software: row.software });
+  if (rows.some((other) => other.id !== row.id && other.pluginPath === row.pluginPath)) {
+    log.info(`Kept ${row.pluginPath}: another connection uses it`);
+    return;
+  }
   switch (row.software) {
     case 'Cinema 4D':
       await deleteDirectoryWithPerms(row.pluginPath);
@@ -285,6 +303,4 @@ export async function removeConnectedSoftware(id: number): Promise<ConnectedSoft
     default:
       throw new Error(`Unsupported software: ${row.software}`);
   }
-  await storage.connectedSoftware.remove(row.id);
-  return row;
 }

@@ -469,6 +469,26 @@ describe('on macOS with a real shell behind the prompt', () => {
     expect(await tempLeft()).toEqual([]);
   });
 
+  it('keeps a plug-in folder that another version still uses, and removes the old plug-in of a renamed update', async () => {
+    const folder = await installProgram('/Applications/MAXON/Cinema 4D');
+    publish('Cinema 4D', null, 'QueloC4D.zip', await cinemaPluginArchive('QueloC4D', 'v1'), '1.0');
+    const both = (await installSoftwarePlugins([{ software: 'Cinema 4D', softwareVersion: '21' }, { software: 'Cinema 4D', softwareVersion: '20' }])).data;
+    const target = path.join(folder, 'Plugins', 'QueloC4D');
+    expect(both.map((row) => row.pluginPath)).toEqual([target, target]);
+    expect((await uninstallPlugin({ id: both[1].id })).status).toBe(200);
+    expect(await fs.readFile(path.join(target, 'plugin.pyp'), 'utf8')).toBe('v1');
+    expect((await uninstallPlugin({ id: both[0].id })).status).toBe(200);
+    expect(await fs.readdir(path.join(folder, 'Plugins'))).toEqual([]);
+
+    const blender = path.join(root, 'Blender', '2.91');
+    await fs.mkdir(blender, { recursive: true });
+    publish('Blender', null, 'quelo_addon_1_0.py', 'addon 1', '1.0');
+    const [addon] = (await installSoftwarePlugins({ software: 'Blender', softwareVersion: '2.91', softwarePath: blender })).data;
+    publish('Blender', null, 'quelo_addon_2_0.py', 'addon 2', '2.0');
+    expect((await upgradePlugin({ connectedSoftwareId: addon.id })).status).toBe(200);
+    expect(await fs.readdir(path.join(blender, 'scripts', 'addons'))).toEqual(['quelo_addon_2_0.py']);
+  });
+
   it('places a plug-in in a folder with a hostile name and runs nothing else', async () => {
     const hostile = `Blender's "$(touch PWNED1)" \`touch PWNED2\`; touch PWNED3`;
     const folder = path.join(root, hostile, '2.91');
