@@ -1,35 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sim } from '../../sim';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storage, storageJson } from '../storage';
 import { endSession, markStartupTutorialDone, registerAccount, restoreSession, startSession } from './account';
-import { eventually, openLocal, startService, type LocalEnv } from './test-env';
+import { eventually, useHandlerEnv } from './test-env';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let sim: Sim;
-let local: LocalEnv;
+const env = useHandlerEnv();
 let counter = 0;
 
 function account(fields: Record<string, unknown> = {}) {
   counter += 1;
-  return sim.state.addAccount({ email: `user${counter}@quelo.test`, password: `pw-${counter}`, ...fields });
+  return env.sim.state.addAccount({ email: `user${counter}@quelo.test`, password: `pw-${counter}`, ...fields });
 }
 
-const statisticRequests = () => sim.requests.filter((r) => r.pathname.includes('/vuvuzadidud-software'));
+const statisticRequests = () => env.sim.requests.filter((r) => r.pathname.includes('/vuvuzadidud-software'));
 
-beforeAll(async () => {
-  service = await startService();
-  sim = service.sim;
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  local = await openLocal();
-  sim.script.clear();
-  sim.requests.length = 0;
-});
-afterEach(() => local.close());
 
 describe('startSession', () => {
   it('sets up the first sign-in on this computer and only parts of it later', async () => {
@@ -44,25 +30,25 @@ describe('startSession', () => {
     expect(stored).toMatchObject({ id: first.id, email: first.email, password: first.password });
     expect(stored?.jwt).toMatch(/^ey/);
     expect(await storage.settings.get(first.id)).toMatchObject({ userId: first.id, showNotifications: true });
-    expect(local.shell.crashReports.user).toEqual({ id: first.id, email: first.email });
-    expect(fs.readFileSync(local.file('user'), 'utf8')).toBe(String(first.id));
-    expect(fs.readFileSync(local.file('installed.txt'), 'utf8')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(env.local.shell.crashReports.user).toEqual({ id: first.id, email: first.email });
+    expect(fs.readFileSync(env.local.file('user'), 'utf8')).toBe(String(first.id));
+    expect(fs.readFileSync(env.local.file('installed.txt'), 'utf8')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     const settings = await storage.settings.get(first.id);
     expect(fs.statSync(settings!.jobsTempPath).isDirectory()).toBe(true);
     expect(fs.statSync(settings!.jobsSavePath).isDirectory()).toBe(true);
-    expect(local.push.starts.map((u) => u.id)).toEqual([first.id]);
+    expect(env.local.push.starts.map((u) => u.id)).toEqual([first.id]);
 
-    const installationsOf = (id: number) => sim.state.installations.filter((i) => i.user_id === id);
+    const installationsOf = (id: number) => env.sim.state.installations.filter((i) => i.user_id === id);
     await eventually(() => installationsOf(first.id).length === 1);
     expect(installationsOf(first.id)).toMatchObject([{ software_id: 1, user_mac_address: '00:1a:2b:3c:4d:5e' }]);
 
     // A later sign-in, of another user, offers no tutorial and posts no statistic.
-    sim.requests.length = 0;
+    env.sim.requests.length = 0;
     const second = account();
     const again = await startSession({ email: second.email, password: second.password });
     expect(again.data).toEqual({ id: second.id, showStartupTutorial: false });
-    expect(fs.readFileSync(local.file('user'), 'utf8')).toBe(String(second.id));
-    expect(local.push.starts.map((u) => u.id)).toEqual([first.id, second.id]);
+    expect(fs.readFileSync(env.local.file('user'), 'utf8')).toBe(String(second.id));
+    expect(env.local.push.starts.map((u) => u.id)).toEqual([first.id, second.id]);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(installationsOf(second.id)).toEqual([]);
     expect(installationsOf(first.id)).toHaveLength(1);
@@ -73,7 +59,7 @@ describe('startSession', () => {
     await startSession({ email: user.email, password: user.password });
     await storage.settings.update(user.id, { showNotifications: false });
     await startSession({ email: user.email, password: user.password });
-    expect(local.push.starts).toHaveLength(2);
+    expect(env.local.push.starts).toHaveLength(2);
   });
 
   it('stores nothing and writes no file when the service refuses', async () => {
@@ -83,23 +69,23 @@ describe('startSession', () => {
     expect(reply).toMatchObject({ status: 401, reason: 'Invalid email or password' });
     expect(await storage.user.has()).toBe(false);
     expect(await storage.settings.get(user.id)).toBeUndefined();
-    expect(fs.readdirSync(local.userData).filter((f) => !['config.json', 'database.sqlite3'].includes(f))).toEqual([]);
-    expect(local.shell.crashReports.user).toBeNull();
-    expect(local.push.starts).toEqual([]);
+    expect(fs.readdirSync(env.local.userData).filter((f) => !['config.json', 'database.sqlite3'].includes(f))).toEqual([]);
+    expect(env.local.shell.crashReports.user).toBeNull();
+    expect(env.local.push.starts).toEqual([]);
   });
 
   it('sends the service only the e-mail and the password', async () => {
     const user = account();
     await startSession({ email: user.email, password: user.password, notificationToken: 'x', id: 1 });
-    const body = sim.requests.find((r) => r.pathname === '/api/v1/users/auth')!.body as Record<string, unknown>;
+    const body = env.sim.requests.find((r) => r.pathname === '/api/v1/users/auth')!.body as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(['email', 'login_data', 'password']);
   });
 
   it('keeps the sign-in when the statistic, the push receiver or a folder fail', async () => {
-    sim.script.add({ path: '/vuvuzadidud-software', reply: { status: 500 } });
-    local.push.startFailure = new Error('push servers unreachable');
+    env.sim.script.add({ path: '/vuvuzadidud-software', reply: { status: 500 } });
+    env.local.push.startFailure = new Error('push servers unreachable');
     // A file where the scene-export folder should be.
-    const blocked = path.join(local.shell.paths.temp, 'QueloManager');
+    const blocked = path.join(env.local.shell.paths.temp, 'QueloManager');
     fs.writeFileSync(blocked, '');
     const user = account();
 
@@ -107,32 +93,32 @@ describe('startSession', () => {
 
     expect(reply.status).toBe(200);
     expect(await storage.user.has()).toBe(true);
-    expect(local.exists('user')).toBe(true);
-    expect(local.shell.crashReports.exceptions.length).toBeGreaterThanOrEqual(1);
+    expect(env.local.exists('user')).toBe(true);
+    expect(env.local.shell.crashReports.exceptions.length).toBeGreaterThanOrEqual(1);
     // the save folder is not tried once the temporary folder failed
-    expect(fs.existsSync(path.join(local.shell.paths.downloads, 'QueloManager'))).toBe(false);
-    await eventually(() => statisticRequests().length >= 1 && local.shell.crashReports.exceptions.length >= 3);
-    expect(sim.state.installations.filter((i) => i.user_id === user.id)).toEqual([]);
+    expect(fs.existsSync(path.join(env.local.shell.paths.downloads, 'QueloManager'))).toBe(false);
+    await eventually(() => statisticRequests().length >= 1 && env.local.shell.crashReports.exceptions.length >= 3);
+    expect(env.sim.state.installations.filter((i) => i.user_id === user.id)).toEqual([]);
   });
 
   it('answers 500 for a request without an e-mail and password', async () => {
     await expect(startSession({ email: 'a@b.c' })).rejects.toThrow('"password"');
-    expect(sim.requests.filter((r) => r.pathname === '/api/v1/users/auth')).toEqual([]);
+    expect(env.sim.requests.filter((r) => r.pathname === '/api/v1/users/auth')).toEqual([]);
   });
 });
 
 describe('registerAccount', () => {
   beforeEach(() => {
-    sim.state.promoCodes.push(
+    env.sim.state.promoCodes.push(
       { id: 71, code: 'WELCOME', amount: 15, is_registration_only: true, is_active: true, used_by: [] },
       { id: 72, code: 'LATER', amount: 5, is_registration_only: false, is_active: true, used_by: [] },
     );
   });
   afterEach(() => {
-    sim.state.promoCodes.length = 0;
+    env.sim.state.promoCodes.length = 0;
   });
 
-  const signUpBody = () => sim.requests.find((r) => r.method === 'POST' && r.pathname.endsWith('/users'))!.body as Record<string, unknown>;
+  const signUpBody = () => env.sim.requests.find((r) => r.method === 'POST' && r.pathname.endsWith('/users'))!.body as Record<string, unknown>;
 
   it.each([
     ['a known registration code', 'WELCOME', 71, 15],
@@ -150,7 +136,7 @@ describe('registerAccount', () => {
       name: 'Ann',
       ...(promoCodeId ? { promo_code_id: promoCodeId } : {}),
     });
-    expect(sim.state.accountByEmail(email)?.balance).toBe(balance);
+    expect(env.sim.state.accountByEmail(email)?.balance).toBe(balance);
     // registration does not sign in
     expect(await storage.user.has()).toBe(false);
   });
@@ -168,8 +154,8 @@ describe('endSession and restoreSession', () => {
     await endSession();
     expect(await storage.user.has()).toBe(false);
     expect(await storage.settings.get(user.id)).toBeDefined();
-    expect(local.push.stops).toBe(1);
-    expect(local.shell.crashReports.user).toBeNull();
+    expect(env.local.push.stops).toBe(1);
+    expect(env.local.shell.crashReports.user).toBeNull();
     expect(await restoreSession()).toBe(false);
   });
 
@@ -180,28 +166,28 @@ describe('endSession and restoreSession', () => {
     const user = account();
     await startSession({ email: user.email, password: user.password });
     await storage.settings.update(user.id, { showNotifications });
-    fs.rmSync(local.file('user'));
+    fs.rmSync(env.local.file('user'));
     const settings = (await storage.settings.get(user.id))!;
     fs.rmSync(settings.jobsSavePath, { recursive: true });
-    await local.reopen();
-    local.push.starts.length = 0;
-    local.push.running = false;
-    local.shell.crashReports.setUser(null);
+    await env.local.reopen();
+    env.local.push.starts.length = 0;
+    env.local.push.running = false;
+    env.local.shell.crashReports.setUser(null);
 
     expect(await restoreSession()).toBe(true);
 
-    expect(local.shell.crashReports.user).toEqual({ id: user.id, email: user.email });
-    expect(fs.readFileSync(local.file('user'), 'utf8')).toBe(String(user.id));
+    expect(env.local.shell.crashReports.user).toEqual({ id: user.id, email: user.email });
+    expect(fs.readFileSync(env.local.file('user'), 'utf8')).toBe(String(user.id));
     expect(fs.existsSync(settings.jobsSavePath)).toBe(true);
-    expect(local.push.starts).toHaveLength(starts);
+    expect(env.local.push.starts).toHaveLength(starts);
   });
 
   it('does not start a push receiver that runs already', async () => {
     const user = account();
     await startSession({ email: user.email, password: user.password });
-    expect(local.push.running).toBe(true);
+    expect(env.local.push.running).toBe(true);
     expect(await restoreSession()).toBe(true);
-    expect(local.push.starts).toHaveLength(1);
+    expect(env.local.push.starts).toHaveLength(1);
   });
 
   it('signs out a user whose password is stored in the old format', async () => {
@@ -215,16 +201,16 @@ describe('endSession and restoreSession', () => {
       },
       user.id,
     );
-    const db = new Database(local.file('database.sqlite3'));
+    const db = new Database(env.local.file('database.sqlite3'));
     db.prepare("UPDATE user SET aes = 'b2xkLWZvcm1hdA=='").run();
     db.close();
-    await local.reopen();
-    local.push.starts.length = 0;
+    await env.local.reopen();
+    env.local.push.starts.length = 0;
 
     expect(await restoreSession()).toBe(false);
     expect(await storage.user.has()).toBe(false);
     expect(await storage.fcm.get(user.id)).toBeUndefined();
-    expect(local.push.starts).toEqual([]);
+    expect(env.local.push.starts).toEqual([]);
   });
 });
 

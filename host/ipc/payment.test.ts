@@ -1,26 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sim } from '../../sim';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startSession } from './account';
 import { httpAddress, listCharges, listTopUps, listTransactions, startPayment } from './payment';
-import { openLocal, startService, type LocalEnv } from './test-env';
+import { useHandlerEnv } from './test-env';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let sim: Sim;
-let local: LocalEnv;
+const env = useHandlerEnv({ seed: true });
 
-beforeAll(async () => {
-  service = await startService({ seed: true });
-  sim = service.sim;
-});
-afterAll(() => service.close());
 beforeEach(async () => {
-  local = await openLocal();
-  const { email, password } = sim.seeded!;
+  const { email, password } = env.sim.seeded!;
   expect((await startSession({ email, password })).status).toBe(200);
-  sim.script.clear();
-  sim.requests.length = 0;
 });
-afterEach(() => local.close());
 
 describe('startPayment', () => {
   const request = { sum: 10, channel: 'bank_card', currencyId: 2 };
@@ -29,8 +17,8 @@ describe('startPayment', () => {
     const reply = await startPayment({ ...request, userId: 1, status: 'paid' });
     expect(reply.status).toBe(201);
     expect(reply.data).toMatch(/\/pay\/\d+$/);
-    expect(local.shell.opener.externalUrls).toEqual([reply.data]);
-    const posted = sim.requests.find((r) => r.pathname === '/api/v1/payments');
+    expect(env.local.shell.opener.externalUrls).toEqual([reply.data]);
+    const posted = env.sim.requests.find((r) => r.pathname === '/api/v1/payments');
     expect(posted?.body).toEqual({ sum: 10, channel: 'bank_card', currency_id: 2, source: 'doraded2' });
   });
 
@@ -42,15 +30,15 @@ describe('startPayment', () => {
   ])('opens nothing for %s and answers the reply', async (_name, reply) => {
     // an opener that would open anything: the handler itself must refuse
     const opened: string[] = [];
-    local.shell.opener.openExternal = async (url) => void opened.push(url);
-    sim.script.add({ method: 'POST', path: '/payments', reply });
+    env.local.shell.opener.openExternal = async (url) => void opened.push(url);
+    env.sim.script.add({ method: 'POST', path: '/payments', reply });
     const answer = await startPayment(request);
     expect(answer.status).toBe(reply.status ?? reply.body!.status);
     expect(opened).toEqual([]);
   });
 
   it('answers the payment when the browser cannot be opened', async () => {
-    local.shell.opener.openExternal = async () => {
+    env.local.shell.opener.openExternal = async () => {
       throw new Error('no browser');
     };
     expect((await startPayment(request)).status).toBe(201);
@@ -75,14 +63,14 @@ describe('balance history and transactions', () => {
     const charges = await listCharges({ page: 2 });
     expect(topUps).toMatchObject({ status: 200, page: 1 });
     expect(charges).toMatchObject({ status: 200, page: 2 });
-    const paths = sim.requests.filter((r) => r.path.includes('/balance-history-')).map((r) => r.path);
+    const paths = env.sim.requests.filter((r) => r.path.includes('/balance-history-')).map((r) => r.path);
     expect(paths[0]).toMatch(/\/balance-history-in\/\?order_by=-creation_time&pagesize=20&page=1$/);
     expect(paths[1]).toMatch(/\/balance-history-out\/\?order_by=-creation_time&pagesize=20&page=2$/);
   });
 
   it('forwards only the job filters of a transactions request', async () => {
     await listTransactions({ filter: { relatedJobId: 3, userId: 99 } });
-    const query = decodeURIComponent(sim.requests.find((r) => r.pathname === '/api/v1/transactions')!.path);
+    const query = decodeURIComponent(env.sim.requests.find((r) => r.pathname === '/api/v1/transactions')!.path);
     expect(query).toContain('filter=related_job_id:3&');
     expect(query).toContain('order_by=-id&pagesize=20');
     expect(query).not.toContain('user_id');

@@ -1,42 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sim } from '../../sim';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestRegistry } from './registry';
 import { storage } from '../storage';
 import { startSession } from './account';
 import { applyPromoCode, countReferredUsers, mailNewPassword, registerProfileHandlers, saveUserProfile } from './profile';
-import { openLocal, startService, type LocalEnv } from './test-env';
+import { useHandlerEnv } from './test-env';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let sim: Sim;
-let local: LocalEnv;
+const env = useHandlerEnv();
 let counter = 0;
 
 function account(fields: Record<string, unknown> = {}) {
   counter += 1;
-  return sim.state.addAccount({ email: `person${counter}@quelo.test`, password: `pw-${counter}`, ...fields });
+  return env.sim.state.addAccount({ email: `person${counter}@quelo.test`, password: `pw-${counter}`, ...fields });
 }
 
 async function signedIn(fields: Record<string, unknown> = {}) {
   const user = account(fields);
   const reply = await startSession({ email: user.email, password: user.password });
   expect(reply.status).toBe(200);
-  sim.requests.length = 0;
+  env.sim.requests.length = 0;
   return user;
 }
 
-const resetRequests = () => sim.requests.filter((r) => r.path.includes('action=reset_password'));
+const resetRequests = () => env.sim.requests.filter((r) => r.path.includes('action=reset_password'));
 
-beforeAll(async () => {
-  service = await startService();
-  sim = service.sim;
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  local = await openLocal();
-  sim.script.clear();
-  sim.requests.length = 0;
-});
-afterEach(() => local.close());
 
 describe('mailNewPassword', () => {
   it('resets the password of the account with that e-mail', async () => {
@@ -44,7 +30,7 @@ describe('mailNewPassword', () => {
     const reply = await mailNewPassword({ email: ` ${user.email}` });
     expect(reply.status).toBe(200);
     expect(resetRequests().map((r) => r.pathname)).toEqual([`/api/v1/users/${user.id}`]);
-    expect(sim.state.outbox.at(-1)).toMatchObject({ kind: 'mail', to: user.email });
+    expect(env.sim.state.outbox.at(-1)).toMatchObject({ kind: 'mail', to: user.email });
   });
 
   it.each([
@@ -53,9 +39,9 @@ describe('mailNewPassword', () => {
     ['the e-mail is listed twice, in another case', [{ id: 7, email: 'twice@quelo.test' }, { id: 8, email: 'Twice@Quelo.test' }], 8],
     ['a matching and a lookalike user are listed', [{ id: 7, email: 'twice@quelo.test' }, { id: 9, email: 'xtwice@quelo.test' }], 7],
   ])('when %s', async (_name, listed, resetId) => {
-    sim.script.add({ method: 'GET', path: /^\/users\?/, reply: { body: { status: 200, reason: 'OK', data: listed } } });
+    env.sim.script.add({ method: 'GET', path: /^\/users\?/, reply: { body: { status: 200, reason: 'OK', data: listed } } });
     // resets of the scripted ids land on the model, which knows no such user: answer them here
-    sim.script.add({ method: 'PATCH', path: /reset_password/, reply: { body: { status: 200, reason: 'OK', data: null } } });
+    env.sim.script.add({ method: 'PATCH', path: /reset_password/, reply: { body: { status: 200, reason: 'OK', data: null } } });
 
     const reply = await mailNewPassword({ email: 'twice@quelo.test' });
 
@@ -70,8 +56,8 @@ describe('mailNewPassword', () => {
 
   it('asks for the users with the application token', async () => {
     await mailNewPassword({ email: 'nobody@quelo.test' });
-    const lookup = sim.requests.find((r) => r.pathname === '/api/v1/users')!;
-    expect(lookup.headers.authorization).toBe(`Bearer ${sim.appJWT}`);
+    const lookup = env.sim.requests.find((r) => r.pathname === '/api/v1/users')!;
+    expect(lookup.headers.authorization).toBe(`Bearer ${env.sim.appJWT}`);
   });
 });
 
@@ -80,8 +66,8 @@ describe('saveUserProfile', () => {
     const user = await signedIn();
     const reply = await saveUserProfile({ name: 'New Name', phone: '+1555', password: '', balance: 1e6, email: 'x@y.z' });
     expect(reply.status).toBe(200);
-    expect(sim.requests.find((r) => r.method === 'PATCH')!.body).toEqual({ name: 'New Name', phone: '+1555' });
-    expect(sim.state.account(user.id)).toMatchObject({ name: 'New Name', balance: 0, email: user.email });
+    expect(env.sim.requests.find((r) => r.method === 'PATCH')!.body).toEqual({ name: 'New Name', phone: '+1555' });
+    expect(env.sim.state.account(user.id)).toMatchObject({ name: 'New Name', balance: 0, email: user.email });
     expect((await storage.user.get())?.password).toBe(user.password);
   });
 
@@ -90,34 +76,34 @@ describe('saveUserProfile', () => {
     ['the service refuses', 400, null],
   ])('stores a new password only when %s', async (_name, refuse, expected) => {
     const user = await signedIn();
-    if (refuse) sim.script.add({ method: 'PATCH', path: `/users/${user.id}`, reply: { status: refuse } });
+    if (refuse) env.sim.script.add({ method: 'PATCH', path: `/users/${user.id}`, reply: { status: refuse } });
     await saveUserProfile({ name: user.name, password: 'new-secret' });
-    await local.reopen(); // read from the database, not the cache
+    await env.local.reopen(); // read from the database, not the cache
     expect((await storage.user.get())?.password).toBe(expected ?? user.password);
   });
 });
 
 describe('applyPromoCode', () => {
   beforeEach(() => {
-    sim.state.promoCodes.push({ id: 81, code: 'SPRING', amount: 10, is_registration_only: false, is_active: true, used_by: [] });
+    env.sim.state.promoCodes.push({ id: 81, code: 'SPRING', amount: 10, is_registration_only: false, is_active: true, used_by: [] });
   });
   afterEach(() => {
-    sim.state.promoCodes.length = 0;
+    env.sim.state.promoCodes.length = 0;
   });
 
   it('redeems a listed code', async () => {
     const user = await signedIn();
     const reply = await applyPromoCode({ filter: { code: 'SPRING', isRegistrationOnly: false, extra: 1 } });
     expect(reply.status).toBe(200);
-    expect(sim.state.account(user.id)?.balance).toBe(10);
-    expect(sim.requests.find((r) => r.method === 'PATCH')!.body).toEqual({ promo_code_id: 81 });
+    expect(env.sim.state.account(user.id)?.balance).toBe(10);
+    expect(env.sim.requests.find((r) => r.method === 'PATCH')!.body).toEqual({ promo_code_id: 81 });
   });
 
   it('answers 404 with no data for an unknown code and leaves the profile alone', async () => {
     const user = await signedIn();
     expect(await applyPromoCode({ filter: { code: 'WINTER', isRegistrationOnly: false } })).toEqual({ status: 404, data: null });
-    expect(sim.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
-    expect(sim.state.account(user.id)?.balance).toBe(0);
+    expect(env.sim.requests.filter((r) => r.method === 'PATCH')).toEqual([]);
+    expect(env.sim.state.account(user.id)?.balance).toBe(0);
   });
 });
 
@@ -131,7 +117,7 @@ describe('countReferredUsers', () => {
 
   it('answers the status with count null when the list fails', async () => {
     await signedIn();
-    sim.script.add({ method: 'GET', path: /^\/users\?/, reply: { status: 503 } });
+    env.sim.script.add({ method: 'GET', path: /^\/users\?/, reply: { status: 503 } });
     expect(await countReferredUsers()).toEqual({ status: 503, data: { count: null } });
   });
 });

@@ -1,28 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Sim } from '../../sim';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RequestRegistry, type RequestContext } from './registry';
 import { startSession } from './account';
 import { checkConnection, checkPathAccess, readHardwareConfiguration, readMachineConfiguration, registerSystemHandlers } from './system';
-import { openLocal, startService, type LocalEnv } from './test-env';
+import { useHandlerEnv } from './test-env';
 
-let service: Awaited<ReturnType<typeof startService>>;
-let sim: Sim;
-let local: LocalEnv;
+const env = useHandlerEnv({ seed: true });
 
-beforeAll(async () => {
-  service = await startService({ seed: true });
-  sim = service.sim;
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  local = await openLocal();
-  sim.script.clear();
-  sim.requests.length = 0;
-});
-afterEach(() => local.close());
 
 describe('checkPathAccess', () => {
   let dir: string;
@@ -70,18 +56,18 @@ describe('checkPathAccess', () => {
 
 describe('hardware configuration', () => {
   it('answers the processor and the graphics controllers', async () => {
-    const { cpu, graphics } = local.shell.systemInfo.values;
+    const { cpu, graphics } = env.local.shell.systemInfo.values;
     expect(await readHardwareConfiguration()).toEqual({ status: 200, data: { cpu, gpu: graphics.controllers } });
     expect(await readMachineConfiguration()).toEqual({
       cpu,
       gpu: graphics.controllers,
-      mem: local.shell.systemInfo.values.totalMemory,
+      mem: env.local.shell.systemInfo.values.totalMemory,
       display: graphics.displays,
     });
   });
 
   it('answers 500 with the failure', async () => {
-    local.shell.systemInfo.failure = new Error('no graphics');
+    env.local.shell.systemInfo.failure = new Error('no graphics');
     expect(await readHardwareConfiguration()).toEqual({ status: 500, error: 'no graphics' });
   });
 });
@@ -90,7 +76,7 @@ it.each([
   [200, true],
   [503, false],
 ])('checkConnection with a root answering %s', async (status, isOnline) => {
-  if (status !== 200) sim.script.add({ method: 'GET', path: '/', reply: { status } });
+  if (status !== 200) env.sim.script.add({ method: 'GET', path: '/', reply: { status } });
   expect(await checkConnection()).toEqual({ isOnline });
 });
 
@@ -99,17 +85,17 @@ describe('through the registry', () => {
   registerSystemHandlers(registry);
   const context = (op: string): RequestContext => ({ connection: null as never, op });
   const invoke = (op: string, payload?: unknown) => registry.invoke(op, payload, context(op));
-  const jobRequests = () => sim.requests.filter((r) => r.pathname.startsWith('/api/v1/jobs'));
+  const jobRequests = () => env.sim.requests.filter((r) => r.pathname.startsWith('/api/v1/jobs'));
 
   beforeEach(async () => {
-    const { email, password } = sim.seeded!;
+    const { email, password } = env.sim.seeded!;
     await startSession({ email, password });
-    sim.requests.length = 0;
+    env.sim.requests.length = 0;
   });
 
   it('lists the tasks of a job, and the log of a task', async () => {
-    const job = sim.state.jobs.find((j) => j.name === 'interior_day')!;
-    const task = sim.state.tasks.find((t) => t.job_id === job.id)!;
+    const job = env.sim.state.jobs.find((j) => j.name === 'interior_day')!;
+    const task = env.sim.state.tasks.find((t) => t.job_id === job.id)!;
     const tasks = (await invoke('listJobTasks', { jobId: job.id })) as { status: number; data: unknown[] };
     expect(tasks.status).toBe(200);
     expect(tasks.data).toHaveLength(3);
@@ -134,8 +120,8 @@ describe('through the registry', () => {
   it('answers the benchmark lists with their model names intact', async () => {
     const cpu = (await invoke('loadCpuScores')) as { status: number; data: { passmark: { single: Record<string, unknown> } } };
     expect(cpu.status).toBe(200);
-    expect(Object.keys(cpu.data.passmark.single)).toEqual(Object.keys(sim.state.cpuScores.passmark.single));
-    sim.script.add({ path: '/data/gpu.json', reply: { httpStatus: 503, raw: true, body: 'down' } });
+    expect(Object.keys(cpu.data.passmark.single)).toEqual(Object.keys(env.sim.state.cpuScores.passmark.single));
+    env.sim.script.add({ path: '/data/gpu.json', reply: { httpStatus: 503, raw: true, body: 'down' } });
     expect(await invoke('loadGpuScores')).toEqual({ status: 503, data: 'down' });
   });
 });

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startSim, type Sim } from '../../sim';
 import { setConfig, withConfig, type Config } from '../config';
 import { fcmService, type PushUser } from '../services/push';
@@ -55,6 +56,39 @@ export interface LocalOptions extends FakeShellOverrides {
 }
 
 /** Starts the stand-in and points the configuration at it. */
+export interface HandlerTestEnv {
+  readonly sim: Sim;
+  readonly local: LocalEnv;
+}
+
+/**
+ * The set-up of a test file of host handlers: the stand-in service for the
+ * whole file and, for each test, a fresh local environment (fake shell and
+ * storage) with the service's script and request log cleared.
+ */
+export function useHandlerEnv(options: { seed?: boolean } = {}): HandlerTestEnv {
+  let service: Awaited<ReturnType<typeof startService>> | undefined;
+  let local: LocalEnv | undefined;
+  beforeAll(async () => {
+    service = await startService(options);
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    local = await openLocal();
+    service!.sim.script.clear();
+    service!.sim.requests.length = 0;
+  });
+  afterEach(() => local?.close());
+  return {
+    get sim() {
+      return service!.sim;
+    },
+    get local() {
+      return local!;
+    },
+  };
+}
+
 export async function startService(options: { seed?: boolean } = {}): Promise<{ sim: Sim; close(): Promise<void> }> {
   const previous: Config = withConfig({});
   const sim = await startSim(options);
