@@ -5,52 +5,21 @@
  * every event and breadcrumb is scrubbed before it is sent.
  */
 import { createLogger, errorMessage } from '../utils/log';
+import { redact, redactText } from '../utils/redact';
 import type { CrashReportUser, CrashReports } from './types';
 
 const log = createLogger('crash-reports');
 
 export const FILTERED = '[Filtered]';
 
-const SENSITIVE_KEY =
-  /passw|passphrase|pwd|secret|token|jwt|authori[sz]ation|cookie|api[-_]?key|aes[-_]?key|private[-_]?key|credential|^auth$|^set-cookie$/i;
-
 /** Scrubs secrets out of free text (messages, addresses, breadcrumbs). */
 export function scrubText(text: string): string {
-  return (
-    text
-      // JSON web tokens
-      .replace(/eyJ[\w-]{4,}\.eyJ[\w-]{4,}\.[\w-]*/g, FILTERED)
-      // Authorization header values
-      .replace(/\b(Bearer|Basic)\s+[\w.~+/=-]+/gi, `$1 ${FILTERED}`)
-      // key=value and "key": "value" pairs with a sensitive key
-      .replace(
-        /((?:^|[?&;,{\s"'])(?:[\w-]*(?:passw|passphrase|pwd|secret|token|jwt|api[-_]?key|aes[-_]?key|private[-_]?key|credential)[\w-]*)["']?\s*[:=]\s*["']?)([^"'&\s,;}#]+)/gi,
-        `$1${FILTERED}`,
-      )
-  );
+  return redactText(text, FILTERED);
 }
 
-/** Replaces sensitive fields and scrubs text in a report (in place; answers it). */
+/** A copy of a report with sensitive fields replaced and its texts scrubbed. */
 export function scrubReport<T>(value: T): T {
-  const seen = new WeakSet<object>();
-  const walk = (node: unknown, depth: number): unknown => {
-    if (typeof node === 'string') return scrubText(node);
-    if (!node || typeof node !== 'object' || depth > 16) return node;
-    if (seen.has(node)) return node;
-    seen.add(node);
-    if (Array.isArray(node)) {
-      for (let i = 0; i < node.length; i += 1) node[i] = walk(node[i], depth + 1);
-      return node;
-    }
-    const record = node as Record<string, unknown>;
-    for (const key of Object.keys(record)) {
-      const item = record[key];
-      if (item !== null && item !== undefined && SENSITIVE_KEY.test(key)) record[key] = FILTERED;
-      else record[key] = walk(item, depth + 1);
-    }
-    return record;
-  };
-  return walk(value, 0) as T;
+  return redact(value, FILTERED);
 }
 
 /** The part of @sentry/node this module uses. */

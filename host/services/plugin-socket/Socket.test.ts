@@ -301,7 +301,19 @@ describe('connections', () => {
       vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
     }
     try {
-      await ask({ action: 'dance', params: { name: 'shot', password: 'hunter2', token: 'tok-123', nested: { userJwt: 'eyJ-secret' } } });
+      await ask({
+        action: 'dance',
+        params: {
+          name: 'shot',
+          password: 'hunter2',
+          token: 'tok-123',
+          nested: { userJwt: 'eyJ-secret' },
+          pwd: 'pwd-secret',
+          Auth: 'auth-secret',
+          credentials: { pw: 'pw-secret' },
+          store: { address: 'ftp://ann:url-secret@ftp.example/out' },
+        },
+      });
     } finally {
       setPlainLogging(false);
     }
@@ -309,7 +321,10 @@ describe('connections', () => {
     expect(log).toMatch(/received \d+ bytes/);
     expect(log).toContain('"name":"shot"');
     expect(log).toContain('reply to');
-    for (const secret of ['hunter2', 'tok-123', 'eyJ-secret']) expect(log).not.toContain(secret);
+    expect(log).toContain('ftp.example/out');
+    for (const secret of ['hunter2', 'tok-123', 'eyJ-secret', 'pwd-secret', 'auth-secret', 'pw-secret', 'url-secret']) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it('answers a plug-in that closes its sending side after the request', async () => {
