@@ -20,6 +20,7 @@ import { syncService } from './services/sync/index';
 import { setShell } from './shell/current';
 import { createShell, type RealShell } from './shell/index';
 import { createTables, initStorage, storageJson } from './storage/index';
+import { removeStalePartialWrites } from './storage/files';
 import { startApp, windowOperations, type RunningApp } from './startup';
 import { DEV_SERVER_PORT, startDevServer } from './dev-server';
 import { createLogger, errorMessage, isPlainLoggingEnabled, setPlainLogging } from './utils/log';
@@ -100,6 +101,12 @@ async function main(): Promise<void> {
       downloadsPath: shell.paths.downloads,
       tempPath: shell.paths.temp,
     });
+    // Temporary files of one-line writes that a killed run left behind.
+    removeStalePartialWrites(shell.paths.userData)
+      .then((removed) => {
+        if (removed.length > 0) log.info(`Removed ${removed.length} leftover temporary files`);
+      })
+      .catch((err) => log.warn('Removing leftover temporary files failed:', errorMessage(err)));
   }
 
   shell.pageServer.onRequest((connection, request) => {

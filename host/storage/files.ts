@@ -6,6 +6,11 @@ import { ctx } from './context';
 const INSTALLED_FILE = 'installed.txt';
 const LAST_USER_FILE = 'user';
 
+/** The temporary name of a one-line write: "<file>.<pid>.<8 hex digits>.part" (see `writePartial`). */
+const PARTIAL_NAME = /^(installed\.txt|user)\.(\d+)\.[0-9a-f]{8}\.part$/;
+/** A one-line write takes milliseconds: a temporary file this old is left over, whoever holds its pid now. */
+export const STALE_PARTIAL_MS = 60 * 60 * 1000;
+
 function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
@@ -66,4 +71,53 @@ export async function crteateOrUpdateLastUser(userId: number): Promise<void> {
     await fs.rm(partial, { force: true });
     throw err;
   }
+}
+
+function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    // EPERM: the process exists but belongs to someone else.
+    return isErrno(err, 'EPERM');
+  }
+}
+
+export interface PartialCleanupOptions {
+  /** Default: the clock. */
+  now?: number;
+  /** Default: a signal-0 probe of the pid. */
+  isAlive?: (pid: number) => boolean;
+}
+
+/**
+ * Removes the temporary files of one-line writes that a killed process left
+ * in the user-data folder. Only names of exactly our pattern are touched, and
+ * a file whose writer may still be running (this process, or a live pid, for
+ * less than an hour) is kept. Answers the names removed.
+ */
+export async function removeStalePartialWrites(userDataPath: string, options: PartialCleanupOptions = {}): Promise<string[]> {
+  const now = options.now ?? Date.now();
+  const isAlive = options.isAlive ?? isProcessAlive;
+  let names: string[];
+  try {
+    names = await fs.readdir(userDataPath);
+  } catch (err) {
+    if (isErrno(err, 'ENOENT')) return [];
+    throw err;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = PARTIAL_NAME.exec(name);
+    if (!match) continue;
+    const pid = Number(match[2]);
+    const file = path.join(userDataPath, name);
+    const stats = await fs.lstat(file).catch(() => null);
+    if (!stats?.isFile()) continue;
+    const writerMayRun = pid === process.pid || isAlive(pid);
+    if (writerMayRun && now - stats.mtimeMs < STALE_PARTIAL_MS) continue;
+    await fs.rm(file, { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
