@@ -85,3 +85,38 @@ export function requestSendUserPhoneCode(exchange: HostExchange = getExchange())
 export function requestParseScene(serverPath: string, exchange: HostExchange = getExchange()): Promise<Reply> {
   return run('parseUploadedScene', serverPath, exchange);
 }
+
+/** loadCpuScores of the calculator. Always resolves; the caller reads `status`. */
+export function requestCpuScores(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('loadCpuScores', undefined, exchange);
+}
+
+/** loadGpuScores of the calculator. Always resolves; the caller reads `status`. */
+export function requestGpuScores(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('loadGpuScores', undefined, exchange);
+}
+
+/** readHardwareConfiguration of the calculator. Always resolves; `data` counts only with status 200. */
+export function requestHardwareConfiguration(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('readHardwareConfiguration', undefined, exchange);
+}
+
+/** listPaymentChannels of the pay buttons. Rejects at 400. */
+export function requestPaymentChannels(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('listPaymentChannels', undefined, exchange);
+}
+
+/** loadReferralBonus of the referral block. Rejects at 400. */
+export function requestReferralBonus(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('loadReferralBonus', undefined, exchange);
+}
+
+/** countReferredUsers of the referral block. Rejects at 400. */
+export function requestReferredUsersCount(exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('countReferredUsers', undefined, exchange);
+}
+
+/** sendReferralInvite with the typed address. Rejects at 400. */
+export function requestReferralInvite(email: string, exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('sendReferralInvite', { email }, exchange);
+}

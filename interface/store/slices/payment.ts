@@ -89,6 +89,12 @@ function nextHistory(old: BalanceHistory, reply: any): BalanceHistory {
 const roundQp = (value: any) => (isFractional(value) ? roundDown2(value) : value);
 const roundMoney = (value: any) => (isFractional(value) ? roundUp2(value) : value);
 
+/** The reply of a conversion that a later one has replaced. */
+function isStaleConversion(state: PaymentState, action: UiAction): boolean {
+  const serial = action.meta?.serial;
+  return serial !== undefined && state.convertSerial !== null && serial !== state.convertSerial;
+}
+
 export function paymentReducer(state: PaymentState = initialPaymentState, action: UiAction): PaymentState {
   const next = applyTriples(state, PAYMENT_TRIPLES, action);
   const payload = action.payload;
@@ -106,17 +112,19 @@ export function paymentReducer(state: PaymentState = initialPaymentState, action
     case 'CONVERT_PAYMENT_REQUEST':
       return { ...next, convertSerial: action.meta?.serial ?? null };
     case 'CONVERT_PAYMENT_SUCCESS': {
+      // A reply to an older conversion would put back the sums of an older input, and its
+      // flags would report the conversion done while the latest one still runs.
+      if (isStaleConversion(state, action)) return state;
       const data = payload?.data;
       if (!isRecord(data)) return next;
-      // A reply to an older conversion would put back the sums of an older input.
-      const serial = action.meta?.serial;
-      if (serial !== undefined && state.convertSerial !== null && serial !== state.convertSerial) return next;
       return {
         ...next,
         sumQp: roundQp(data.sumQp),
         convertedSumCurrency: { sumRub: roundMoney(data.sumRub), sumUsd: roundMoney(data.sumUsd) },
       };
     }
+    case 'CONVERT_PAYMENT_FAILURE':
+      return isStaleConversion(state, action) ? state : next;
     case 'CHANGE_PAYMENT_SUM': {
       if (!isRecord(payload)) return state;
       const sum = payload.sum;

@@ -6,7 +6,8 @@ export interface UserProfile {
   id?: number;
   name?: string;
   email?: string;
-  phone?: string;
+  /** The account's phone, absent when it has none. */
+  phone?: { phoneNumber?: string; isConfirmed?: boolean } | null;
   balance?: number;
   isInDemoMode?: boolean;
   isPhoneConfirmed?: boolean;
