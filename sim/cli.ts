@@ -1,6 +1,6 @@
 /**
  * Runs the stand-in on its own with the demo account:
- *   npm run sim -- [--write-config=<file>] [--port=<n>]
+ *   npm run sim -- [--write-config=<file>] [--port=<n>] [--jobs=<n>]
  * Prints one JSON line with its addresses and the demo account's e-mail and password,
  * writes the client configuration file when asked, and runs until SIGINT or SIGTERM.
  */
@@ -11,6 +11,8 @@ import { startSim } from './index';
 interface CliArgs {
   configFile?: string;
   port?: number;
+  /** More jobs for the demo account. */
+  jobs?: number;
 }
 
 function parseArgs(argv: readonly string[]): CliArgs {
@@ -26,6 +28,10 @@ function parseArgs(argv: readonly string[]): CliArgs {
       const port = Number(text);
       if (!/^\d+$/.test(text) || port > 65535) throw new Error(`Invalid port "${text}"`);
       args.port = port;
+    } else if (arg.startsWith('--jobs=')) {
+      const text = arg.slice('--jobs='.length);
+      if (!/^\d+$/.test(text) || Number(text) > 100_000) throw new Error(`Invalid job count "${text}"`);
+      args.jobs = Number(text);
     } else {
       throw new Error(`Unknown argument "${arg}"`);
     }
@@ -39,10 +45,10 @@ async function main(): Promise<void> {
     args = parseArgs(process.argv.slice(2));
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));
-    console.error('usage: npm run sim -- [--write-config=<file>] [--port=<n>]');
+    console.error('usage: npm run sim -- [--write-config=<file>] [--port=<n>] [--jobs=<n>]');
     process.exit(2);
   }
-  const sim = await startSim({ seed: true, port: args.port });
+  const sim = await startSim({ seed: true, port: args.port, moreJobs: args.jobs });
   if (args.configFile) {
     fs.mkdirSync(path.dirname(args.configFile), { recursive: true });
     // The file holds the application token: readable by its owner only.

@@ -4,9 +4,8 @@
  * their addresses, the in-memory model, the scripted replies and the request log.
  */
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { seed as seedState, type SeededAccount } from './seed';
+import { fromRoot } from '../host/shell/root';
+import { addMoreJobs, seed as seedState, type SeededAccount } from './seed';
 import { SimState } from './state';
 import { TokenIssuer } from './tokens';
 import { SimHttpServer, type LoggedRequest } from './http/server';
@@ -35,6 +34,8 @@ export interface SimOptions {
   port?: number;
   /** The application token to require; the stand-in makes one when absent. */
   appJWT?: string;
+  /** With `seed`: this many more jobs of the demo account, in mixed states. */
+  moreJobs?: number;
 }
 
 /** The configuration keys that point the client at the stand-in. */
@@ -79,11 +80,9 @@ export interface Sim {
   close(): Promise<void>;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
 function clientVersion(): string {
   try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(here, '..', 'package.json'), 'utf8')) as { version?: string };
+    const pkg = JSON.parse(fs.readFileSync(fromRoot('package.json'), 'utf8')) as { version?: string };
     return pkg.version ?? '0.0.0';
   } catch {
     return '0.0.0';
@@ -100,6 +99,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const version = clientVersion();
   state.clientSoftware.push({ id: 1, name: 'QueloManager', version }, { id: 2, name: 'QueloManager-mac', version });
   const seeded = options.seed ? seedState(state) : null;
+  if (seeded && options.moreJobs) addMoreJobs(state, seeded.id, options.moreJobs);
 
   const tokens = new TokenIssuer();
   const appJWT = options.appJWT ?? makeAppToken(tokens);

@@ -183,6 +183,35 @@ export function seed(state: SimState): SeededAccount {
       payment_id: null,
     });
   }
+  // Older top-ups and charges, enough for the histories to span three pages.
+  const channels = ['bank_card', 'paypal', 'yandex'];
+  for (let i = 0; i < 41; i++) {
+    const channel = channels[i % channels.length];
+    const currencyId = channel === 'yandex' ? rub : usd;
+    const sumQp = 20 + (i % 9) * 15;
+    state.balanceHistoryIn.push({
+      id: state.nextId('balanceHistoryIn'),
+      user_id: uid,
+      creation_time: daysAgo(25 + i * 1.5),
+      sum_qp: sumQp,
+      sum: currencyId === rub ? sumQp * 80 : sumQp,
+      currency_id: currencyId,
+      channel,
+      comment: null,
+      status: i % 7 === 3 ? 'failed' : 'paid',
+      payment_id: null,
+    });
+    state.balanceHistoryOut.push({
+      id: state.nextId('balanceHistoryOut'),
+      user_id: uid,
+      creation_time: daysAgo(14 + i * 1.5),
+      sum: Math.round((1.25 + (i % 11) * 2.7) * 100) / 100,
+      channel: i % 5 === 4 ? 'storage' : 'render',
+      related_job_id: i % 5 === 4 ? null : interior.id,
+      related_manual_job_id: null,
+    });
+  }
+
   const charges: [number, number | null, number | null, number][] = [
     [42.5, interior.id, null, 11.8],
     [1.9, explosion.id, null, 2.98],
@@ -225,7 +254,76 @@ export function seed(state: SimState): SeededAccount {
     { id: state.nextId('promoCodes'), code: 'WELCOME10', amount: 10, is_registration_only: true, is_active: true, used_by: [] },
     { id: state.nextId('promoCodes'), code: 'BONUS25', amount: 25, is_registration_only: false, is_active: true, used_by: [] },
     { id: state.nextId('promoCodes'), code: 'SPRING5', amount: 5, is_registration_only: false, is_active: true, used_by: [uid] },
+    {
+      id: state.nextId('promoCodes'),
+      code: 'PARTNER50',
+      amount: 50,
+      is_registration_only: false,
+      is_active: true,
+      used_by: [],
+      user_ids: state.accounts.filter((a) => a.referrer_id === uid).map((a) => a.id),
+    },
+    {
+      id: state.nextId('promoCodes'),
+      code: 'WINTER15',
+      amount: 15,
+      is_registration_only: false,
+      is_active: true,
+      used_by: [],
+      expires_at: daysAgo(30),
+    },
   );
 
   return { id: uid, email: SEED_EMAIL, password: SEED_PASSWORD };
+}
+
+const MORE_JOB_KINDS: ReadonlyArray<{ state: string; soft: string; extra?: Record<string, unknown> }> = [
+  { state: 'Completed', soft: 'MAX' },
+  { state: 'Active', soft: 'MAX' },
+  { state: 'Queued', soft: 'C4D' },
+  { state: 'Suspended', soft: 'BLN' },
+  { state: 'Failed', soft: 'HDN' },
+  { state: 'Pending', soft: 'MAY', extra: { group: 'ripper' } },
+  { state: 'Completed', soft: 'MAX', extra: { is_demo_render: true, is_demo_render_output: true, cost_estimated: 2.7 } },
+  { state: 'Active', soft: 'C4D', extra: { group: 'none' } },
+  { state: 'Submission success', soft: 'AAE', extra: { use_compose: true } },
+  { state: 'Completed', soft: 'BLN', extra: { group: 'low_priority' } },
+];
+
+/**
+ * Gives an account `count` more jobs in mixed states, newer than the seeded
+ * ones: finished and failed jobs with a task and its log, rendering ones with
+ * tasks (3ds Max tasks have live previews). For paging tests and benchmarks.
+ */
+export function addMoreJobs(state: SimState, userId: number, count: number): void {
+  for (let i = 0; i < count; i++) {
+    const kind = MORE_JOB_KINDS[i % MORE_JOB_KINDS.length]!;
+    const age = 0.5 + (count - i) * 0.02;
+    const frames = 10 + (i % 7) * 10;
+    const done = kind.state === 'Completed';
+    const job = state.addJob(userId, {
+      name: `batch_${String(i + 1).padStart(4, '0')}_${kind.soft.toLowerCase()}`,
+      soft_key: kind.soft,
+      state: kind.state,
+      creation_time: daysAgo(age),
+      deadline_start_time: kind.state === 'Queued' || kind.state === 'Pending' ? null : daysAgo(age - 0.01),
+      deadline_completion_time: done || kind.state === 'Failed' ? daysAgo(age - 0.015) : null,
+      frames: `1-${frames}`,
+      frames_count: frames,
+      frames_rendered: done ? frames : kind.state === 'Queued' || kind.state === 'Pending' ? 0 : Math.floor(frames / 3),
+      cost: done || kind.state === 'Failed' ? 0.5 + (i % 13) * 0.75 : 0,
+      cost_estimated: 1 + (i % 5),
+      machine_time_utilized: done ? (i % 9) * 1_800_000 + 61_000 : 0,
+      ...kind.extra,
+    });
+    if (done || kind.state === 'Failed') {
+      state.addTask(
+        job.id,
+        { state: kind.state, start_time: daysAgo(age - 0.01), completion_time: daysAgo(age - 0.015) },
+        logLines([`Job ${job.name}`, `Rendering frames 1-${frames}`, done ? 'Render finished: OK' : 'ERROR: render failed']),
+      );
+    } else if (kind.state === 'Active') {
+      for (let t = 0; t < 2; t++) state.addTask(job.id, { state: 'Active', start_time: daysAgo(age - 0.01) });
+    }
+  }
 }
