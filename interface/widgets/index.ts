@@ -1,0 +1,43 @@
+/**
+ * Shared widgets of the interface (one component per file):
+ * - Modal (+ setModalAppElement): dialog box over a dimmed backdrop; backdrop/Escape closing by props
+ * - ConfirmDialog: yes/no question in a Modal
+ * - PasswordInput: password field with a show/hide eye button
+ * - ProgressBar (+ progressPercent, formatPercent): rounded track with percentage or info
+ * - SoftwareIcon: program tiles (May, C4d, Max, Aae, Bln, Hdn, BySoftKey)
+ * - Loader, LoaderContainer: activity bar; the global one returns to "disabled" 800 ms after a success or error
+ * - SelectWidget (+ SELECT_WIDGET_STYLES): the select box in the app's look
+ * - openLinkExternally (+ openAddressExternally, externalAddress): http/https links through the host
+ * - ScrollbarTrack (+ scrollbarTrackClassName): scroll area with the app's track
+ * - Spinner: small activity mark
+ * - Alert: error / success / information message box
+ * - Button: primary, secondary, danger; `busy` shows a spinner and disables
+ * - IconButton: icon-only button with accessible name and tooltip
+ * - Tooltip: hover and focus tooltip
+ * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
+ * - useInView: IntersectionObserver hook for endless lists
+ * - FormField (+ RequiredMark), TextField, Checkbox: form field pieces
+ * - widgetLabel, useWidgetLabel: the widgets' own control names
+ */
+export * from './Alert';
+export * from './Button';
+export * from './Checkbox';
+export * from './ConfirmDialog';
+export * from './FormField';
+export * from './IconButton';
+export * from './Loader';
+export * from './LoaderContainer';
+export * from './Menu';
+export * from './Modal';
+export * from './openLinkExternally';
+export * from './PasswordInput';
+export * from './ProgressBar';
+export * from './ScrollbarTrack';
+export * from './SelectWidget';
+export * from './SoftwareIcon';
+export * from './Spinner';
+export * from './TextField';
+export * from './Tooltip';
+export * from './useFloatingMenu';
+export * from './useInView';
+export * from './widgetLabels';

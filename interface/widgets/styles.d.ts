@@ -1,0 +1,5 @@
+// Class names of the interface's CSS modules (Vite builds them).
+declare module '*.module.css' {
+  const classNames: Readonly<Record<string, string>>;
+  export default classNames;
+}
