@@ -162,6 +162,10 @@ export interface PromoCode {
   is_active: boolean;
   /** Accounts that redeemed the code; not part of a reply. */
   used_by: number[];
+  /** The only accounts that may redeem the code, when set; not part of a reply. */
+  user_ids?: number[] | null;
+  /** Service time after which the code is refused as expired, when set. */
+  expires_at?: string | null;
 }
 
 export interface ClientSoftware {

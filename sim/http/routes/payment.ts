@@ -176,7 +176,7 @@ const listPromoCodes: Route = {
   auth: 'app',
   handler(ctx) {
     const active = ctx.env.state.promoCodes.filter((p) => p.is_active);
-    const { data, ...paging } = runList(active, parseListQuery(ctx.query), ['used_by']);
+    const { data, ...paging } = runList(active, parseListQuery(ctx.query), ['used_by', 'user_ids']);
     return ok(data, paging);
   },
 };

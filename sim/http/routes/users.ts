@@ -31,7 +31,9 @@ function redeemPromo(ctx: RouteContext, account: Account, promoId: number, { for
   if (promo.is_registration_only !== forRegistration) {
     throw new ApiError(forRegistration ? 400 : 403, forRegistration ? 'Not a registration promo code' : 'This promo code is for new accounts only');
   }
+  if (promo.user_ids && !promo.user_ids.includes(account.id)) throw new ApiError(403, 'This promo code is for other accounts');
   if (promo.used_by.includes(account.id)) throw new ApiError(409, 'Promo code already used');
+  if (promo.expires_at && promo.expires_at < utcText()) throw new ApiError(410, 'Promo code expired');
   return () => {
     promo.used_by.push(account.id);
     account.balance += promo.amount;
