@@ -212,35 +212,6 @@ export function seed(state: SimState): SeededAccount {
     });
   }
 
-  // Older top-ups and charges, enough for the histories to span three pages.
-  const channels = ['bank_card', 'paypal', 'yandex'];
-  for (let i = 0; i < 41; i++) {
-    const channel = channels[i % channels.length];
-    const currencyId = channel === 'yandex' ? rub : usd;
-    const sumQp = 20 + (i % 9) * 15;
-    state.balanceHistoryIn.push({
-      id: state.nextId('balanceHistoryIn'),
-      user_id: uid,
-      creation_time: daysAgo(25 + i * 1.5),
-      sum_qp: sumQp,
-      sum: currencyId === rub ? sumQp * 80 : sumQp,
-      currency_id: currencyId,
-      channel,
-      comment: null,
-      status: i % 7 === 3 ? 'failed' : 'paid',
-      payment_id: null,
-    });
-    state.balanceHistoryOut.push({
-      id: state.nextId('balanceHistoryOut'),
-      user_id: uid,
-      creation_time: daysAgo(14 + i * 1.5),
-      sum: Math.round((1.25 + (i % 11) * 2.7) * 100) / 100,
-      channel: i % 5 === 4 ? 'storage' : 'render',
-      related_job_id: i % 5 === 4 ? null : interior.id,
-      related_manual_job_id: null,
-    });
-  }
-
   const charges: [number, number | null, number | null, number][] = [
     [42.5, interior.id, null, 11.8],
     [1.9, explosion.id, null, 2.98],
@@ -283,24 +254,6 @@ export function seed(state: SimState): SeededAccount {
     { id: state.nextId('promoCodes'), code: 'WELCOME10', amount: 10, is_registration_only: true, is_active: true, used_by: [] },
     { id: state.nextId('promoCodes'), code: 'BONUS25', amount: 25, is_registration_only: false, is_active: true, used_by: [] },
     { id: state.nextId('promoCodes'), code: 'SPRING5', amount: 5, is_registration_only: false, is_active: true, used_by: [uid] },
-    {
-      id: state.nextId('promoCodes'),
-      code: 'PARTNER50',
-      amount: 50,
-      is_registration_only: false,
-      is_active: true,
-      used_by: [],
-      user_ids: state.accounts.filter((a) => a.referrer_id === uid).map((a) => a.id),
-    },
-    {
-      id: state.nextId('promoCodes'),
-      code: 'WINTER15',
-      amount: 15,
-      is_registration_only: false,
-      is_active: true,
-      used_by: [],
-      expires_at: daysAgo(30),
-    },
     {
       id: state.nextId('promoCodes'),
       code: 'PARTNER50',
