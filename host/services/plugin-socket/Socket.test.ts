@@ -343,6 +343,90 @@ describe('connections', () => {
   });
 });
 
+describe('limits', () => {
+  let limited: Socket | undefined;
+
+  afterEach(async () => {
+    await limited?.close();
+    limited = undefined;
+  });
+
+  async function listen(options: ConstructorParameters<typeof Socket>[2]): Promise<Socket> {
+    limited = new Socket('127.0.0.1', 0, options);
+    await limited.listening;
+    return limited;
+  }
+
+  /** A connection that sends the start of a request and then one blank at a time, never finishing it. */
+  async function trickle(target: Socket, intervalMs = 20): Promise<{ closed: Promise<string> }> {
+    const socket = net.connect({ host: '127.0.0.1', port: target.port! });
+    const received: Buffer[] = [];
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    await once(socket, 'connect');
+    socket.write('{"action":"plugin"');
+    const timer = setInterval(() => socket.writable && socket.write(' '), intervalMs);
+    // Not `once`: that would reject on the reset the host's drop may cause.
+    const closed = new Promise<string>((resolve) =>
+      socket.once('close', () => {
+        clearInterval(timer);
+        resolve(Buffer.concat(received).toString('utf8'));
+      }),
+    );
+    return { closed };
+  }
+
+  async function held(target: Socket, count: number): Promise<void> {
+    await vi.waitFor(() => expect(target.connectionCount).toBe(count));
+  }
+
+  it('drops the oldest waiting connections beyond the limit and still answers a good request', async () => {
+    const target = await listen({ maxConnections: 3, idleTimeoutMs: 60_000, requestDeadlineMs: 60_000 });
+    const slow = [];
+    for (let i = 0; i < 5; i += 1) {
+      slow.push(await trickle(target));
+      await held(target, Math.min(i + 1, 3));
+    }
+    expect(await slow[0]!.closed).toBe('');
+    expect(await slow[1]!.closed).toBe('');
+    expect(await ask({ action: 'dance' }, { port: target.port })).toEqual({ action: 'dance', params: { status: 404 } });
+    expect(target.connectionCount).toBeLessThanOrEqual(3);
+    await target.close();
+    await Promise.all(slow.map((s) => s.closed));
+  });
+
+  it('drops a request still trickling at its deadline, but never a request being served', async () => {
+    const target = await listen({ maxConnections: 2, idleTimeoutMs: 60_000, requestDeadlineMs: 200 });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const submit = vi.spyOn(JobBuilder, 'submit').mockImplementation(async () => {
+      await gate;
+      return [];
+    });
+    const first = ask({ action: 'submit', params: { name: 'a' } }, { port: target.port });
+    await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+
+    // Bytes keep coming well inside the idle time: only the deadline ends it.
+    expect(await (await trickle(target)).closed).toBe('');
+
+    // At the limit the waiting connection makes room, the one being served stays.
+    const waiting = await trickle(target, 1000);
+    await held(target, 2);
+    const second = ask({ action: 'submit', params: { name: 'b' } }, { port: target.port });
+    expect(await waiting.closed).toBe('');
+    await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
+
+    // Every held connection is being served: a newcomer is refused.
+    // (The reset may reach the client before its connect does.)
+    const refused = await exchange(['{"action":"dance"}'], { port: target.port }).catch((err) => err.code);
+    expect(['', 'ECONNRESET']).toContain(refused);
+
+    release();
+    expect(await first).toEqual({ action: 'submit', params: [] });
+    expect(await second).toEqual({ action: 'submit', params: [] });
+  });
+});
+
 describe('listening', () => {
   afterEach(async () => {
     await stopPluginListeners();

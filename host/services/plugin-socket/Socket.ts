@@ -31,6 +31,19 @@ export const PRIMARY_PLUGIN_PORT = 43546;
 export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 /** A request that is still incomplete after this long without data is dropped. */
 export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
+/**
+ * A request that is still incomplete this long after its connection opened is
+ * dropped, however steadily its bytes trickle in (a plug-in sends its request
+ * in milliseconds).
+ */
+export const REQUEST_DEADLINE_MS = 60_000;
+/**
+ * Connections one listener holds at once. Each holds a file descriptor, and
+ * the page server, the page channel and FTP need theirs.
+ */
+export const MAX_PLUGIN_CONNECTIONS = 64;
+/** Dropped connections are logged at most once in this time. */
+const DROP_LOG_INTERVAL_MS = 10_000;
 
 /** Taskbar progress values: the indeterminate state, and none. */
 const PROGRESS_INDETERMINATE = 1.1;
@@ -44,7 +57,14 @@ export interface SocketOptions {
   idleTimeoutMs?: number;
   /** A request larger than this many bytes is dropped. */
   maxRequestBytes?: number;
+  /** An incomplete request is dropped this many milliseconds after its connection opened. */
+  requestDeadlineMs?: number;
+  /** Connections held at once; beyond it the oldest one that is not being served is dropped. */
+  maxConnections?: number;
 }
+
+/** Where a connection is: receiving its request, being served, or answered and waiting for the peer to close. */
+type ConnectionState = 'receiving' | 'serving' | 'answered';
 
 type Params = Record<string, unknown>;
 
@@ -89,14 +109,22 @@ export class Socket {
 
   private readonly idleTimeoutMs: number;
   private readonly maxRequestBytes: number;
+  private readonly requestDeadlineMs: number;
+  private readonly maxConnections: number;
   private readonly servers: net.Server[] = [];
-  private readonly connections = new Set<net.Socket>();
+  /** Open connections, oldest first. */
+  private readonly connections = new Map<net.Socket, ConnectionState>();
+  private closed = false;
+  private dropped = 0;
+  private dropLoggedAt = -Infinity;
 
   constructor(host: string = DEFAULT_PLUGIN_HOST, port: number = PRIMARY_PLUGIN_PORT, options: SocketOptions = {}) {
     this.host = host;
     this.requestedPort = port;
     this.idleTimeoutMs = options.idleTimeoutMs ?? REQUEST_IDLE_TIMEOUT_MS;
     this.maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
+    this.requestDeadlineMs = options.requestDeadlineMs ?? REQUEST_DEADLINE_MS;
+    this.maxConnections = Math.max(1, options.maxConnections ?? MAX_PLUGIN_CONNECTIONS);
     this.listening = this.start();
     // Whoever needs the outcome awaits `listening`; failures are logged and reported here.
     this.listening.catch(() => undefined);
@@ -112,10 +140,17 @@ export class Socket {
     return this.addresses()[0]?.port;
   }
 
-  /** Stops listening and drops open connections (shutdown and tests; the host itself never stops a listener). */
+  /** Open connections (each holds a file descriptor). */
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Stops listening and drops open connections (shutdown and tests). */
   async close(): Promise<void> {
+    this.closed = true;
     await this.listening.catch(() => undefined);
-    for (const connection of this.connections) connection.destroy();
+    for (const connection of this.connections.keys()) connection.destroy();
+    this.connections.clear();
     await Promise.all(this.servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     this.servers.length = 0;
   }
@@ -129,16 +164,12 @@ export class Socket {
       binds = loopbackBindAddresses(DEFAULT_PLUGIN_HOST)!;
     }
     const bothLoopbacks = binds.length > 1;
-    let port = this.requestedPort;
     let firstError: unknown;
     for (const bind of binds) {
+      // Every address serves the same port, also when the system picked it.
+      const port = this.port ?? this.requestedPort;
       try {
-        const server = await this.listenOn(bind, port);
-        this.servers.push(server);
-        const bound = server.address();
-        // Every address serves the same port, also when the system picked it.
-        if (isAddressInfo(bound)) port = bound.port;
-        log.info(`listening on ${formatAddress(bind.address, port)}`);
+        await this.bind(bind, port);
       } catch (err) {
         firstError ??= err;
         const where = formatAddress(bind.address, port);
@@ -151,6 +182,17 @@ export class Socket {
       }
     }
     if (this.servers.length === 0) throw firstError ?? new Error(`Cannot listen on ${this.host}:${this.requestedPort}`);
+  }
+
+  private async bind(bind: BindAddress, port: number): Promise<void> {
+    const server = await this.listenOn(bind, port);
+    if (this.closed) {
+      server.close();
+      return;
+    }
+    this.servers.push(server);
+    const bound = server.address();
+    log.info(`listening on ${formatAddress(bind.address, isAddressInfo(bound) ? bound.port : port)}`);
   }
 
   private listenOn(bind: BindAddress, port: number): Promise<net.Server> {
@@ -185,8 +227,11 @@ export class Socket {
       connection.destroy();
       return;
     }
-    this.connections.add(connection);
-    connection.on('close', () => this.connections.delete(connection));
+    if (!this.admit(connection, peer)) return;
+    connection.on('close', () => {
+      this.connections.delete(connection);
+      clearTimeout(deadline);
+    });
 
     const reader = new RequestReader(this.maxRequestBytes);
     let receiving = true;
@@ -195,13 +240,22 @@ export class Socket {
       if (receiving) log.warn(`dropped ${peer}: no complete request after ${this.idleTimeoutMs} ms without data`);
       connection.destroy();
     });
+    // Unlike the idle time, this does not start again with every byte.
+    const deadline = setTimeout(() => {
+      if (!receiving) return;
+      log.warn(`dropped ${peer}: no complete request within ${this.requestDeadlineMs} ms`);
+      connection.destroy();
+    }, this.requestDeadlineMs);
+    deadline.unref();
 
     const settle = (result: ReadResult): void => {
       if (result.kind === 'incomplete') return;
       receiving = false;
+      clearTimeout(deadline);
       if (result.kind === 'complete') {
         // The request may take as long as it needs (a scene upload): no time-out while it runs.
         connection.setTimeout(0);
+        if (this.connections.has(connection)) this.connections.set(connection, 'serving');
         void this.answer(connection, peer, result.value);
         return;
       }
@@ -241,9 +295,49 @@ export class Socket {
       return;
     }
     log.info(`reply to ${peer}: ${logText(reply)}`);
+    if (this.connections.has(connection)) this.connections.set(connection, 'answered');
     connection.end(text);
     // A peer that does not close its side after the reply is let go after the idle time.
     connection.setTimeout(this.idleTimeoutMs);
+  }
+
+  /**
+   * Takes a new connection in. At the limit, the oldest connection that is
+   * still receiving its request (else the oldest answered one whose peer has
+   * not closed) is dropped to make room: a plug-in sends its request at once,
+   * so the oldest of those is the likeliest to be stuck, and a flood of slow
+   * connections cannot shut genuine requests out, as refusing newcomers would.
+   * Requests being served are never dropped; when every held connection is
+   * being served, the new one is refused.
+   */
+  private admit(connection: net.Socket, peer: string): boolean {
+    if (this.connections.size >= this.maxConnections) {
+      const oldestIn = (wanted: ConnectionState): net.Socket | undefined => {
+        for (const [held, state] of this.connections) if (state === wanted) return held;
+        return undefined;
+      };
+      // A reply already written may still be on its way: those go after the stuck requests.
+      const oldest = oldestIn('receiving') ?? oldestIn('answered');
+      if (!oldest) {
+        this.noteDrop(`refused ${peer}`);
+        connection.destroy();
+        return false;
+      }
+      this.connections.delete(oldest);
+      oldest.destroy();
+      this.noteDrop(`dropped the oldest waiting connection for ${peer}`);
+    }
+    this.connections.set(connection, 'receiving');
+    return true;
+  }
+
+  /** Logs a connection dropped at the limit; under a flood, one line per interval with the count. */
+  private noteDrop(what: string): void {
+    this.dropped += 1;
+    const now = Date.now();
+    if (now - this.dropLoggedAt < DROP_LOG_INTERVAL_MS) return;
+    this.dropLoggedAt = now;
+    log.warn(`${what}: ${this.maxConnections} plug-in connections are open (${this.dropped} dropped at the limit so far)`);
   }
 
   /** Converts a parsed request's keys (except for the prediction actions) and dispatches it. */

@@ -6,8 +6,10 @@ import { PRIMARY_PLUGIN_PORT, Socket, type SocketOptions } from './Socket';
 
 export {
   DEFAULT_PLUGIN_HOST,
+  MAX_PLUGIN_CONNECTIONS,
   MAX_REQUEST_BYTES,
   PRIMARY_PLUGIN_PORT,
+  REQUEST_DEADLINE_MS,
   REQUEST_IDLE_TIMEOUT_MS,
   Socket,
   type SocketOptions,
