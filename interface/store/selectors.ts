@@ -1,6 +1,6 @@
 import { ACTIVE, COMPLETED, JOB_DEFAULT_PAGESIZE, JOB_STATES, PENDING, QUEUED, SUBMISSION_SUCCESS, SUSPENDED } from '../../host/constants';
 import type { RootState } from './rootReducer';
-import type { JobsFilter, JobsState } from './slices/jobs';
+import type { Job, JobsFilter, JobsState } from './slices/jobs';
 
 export type BulkJobAction = 'resume' | 'suspend' | 'download' | 'remove';
 
@@ -48,3 +48,51 @@ export function selectJobsRefreshQuery(state: Pick<RootState, 'jobs'>): JobsRefr
   if (!(page > 0) || isUpdateJobsRequest) return null;
   return { page: 1, pagesize: page * JOB_DEFAULT_PAGESIZE, filter };
 }
+
+/** Same fields with the same values; records and lists inside compare by content. */
+function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(b, key)) return false;
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
+    if (JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
+
+/**
+ * Makes a selector of the loaded jobs as a list sorted by id, falling. A job
+ * whose fresh record equals the one answered before keeps the earlier record,
+ * and a list with the same records in the same order is the earlier list
+ * itself, so a refresh that changes nothing changes nothing downstream and a
+ * refresh that changes one job changes only that record.
+ */
+export function makeSelectJobsList(): (state: Pick<RootState, 'jobs'>) => readonly Job[] {
+  let lastMap: Record<string, Job> | null = null;
+  let lastList: readonly Job[] = [];
+  let byId = new Map<number, Job>();
+  return (state) => {
+    const { jobsMap } = state.jobs;
+    if (jobsMap === lastMap) return lastList;
+    lastMap = jobsMap;
+    const nextById = new Map<number, Job>();
+    const list = Object.values(jobsMap)
+      .map((job) => {
+        const before = byId.get(job.id);
+        const kept = before !== undefined && (before === job || sameRecord(before, job)) ? before : job;
+        nextById.set(job.id, kept);
+        return kept;
+      })
+      .sort((a, b) => b.id - a.id);
+    byId = nextById;
+    if (list.length !== lastList.length || list.some((job, i) => job !== lastList[i])) lastList = list;
+    return lastList;
+  };
+}
+
+/** The page's list of loaded jobs, newest first (one shared memo). */
+export const selectJobsList = makeSelectJobsList();
