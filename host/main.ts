@@ -14,7 +14,7 @@ import { getFlags } from './flags';
 import { registerAllHandlers } from './ipc/index';
 import { registry } from './ipc/registry';
 import { notificationManager } from './services/notifications/index';
-import { startPluginListeners } from './services/plugin-socket/index';
+import { startPluginListeners, stopPluginListeners } from './services/plugin-socket/index';
 import { fcmService } from './services/push/index';
 import { syncService } from './services/sync/index';
 import { setShell } from './shell/current';
@@ -78,6 +78,8 @@ async function main(): Promise<void> {
   shellForReports = shell;
   setShell(shell);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());
+  // Also ends the background tries of a port that was taken at start.
+  shell.app.addCleanup(() => stopPluginListeners());
 
   // The lock is asked for here, quietly, so that in detached mode the page line is the first one printed.
   const plain = isPlainLoggingEnabled();

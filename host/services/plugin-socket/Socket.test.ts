@@ -447,6 +447,44 @@ describe('listening', () => {
     }
   });
 
+  it('binds a port taken at start once it is free, logging and reporting the failure once', async () => {
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const taken = (squatter.address() as net.AddressInfo).port;
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
+    const listen = vi.spyOn(net.Server.prototype, 'listen');
+
+    await startPluginListeners({ host: '127.0.0.1', ports: [taken], bindRetryMs: 10 });
+    const [socket] = pluginListeners();
+    await expect(socket!.listening).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(socket!.retrying).toBe(true);
+    await vi.waitFor(() => expect(listen.mock.calls.length).toBeGreaterThanOrEqual(4));
+    expect(errors.filter((line) => line.includes('cannot listen'))).toHaveLength(1);
+    expect(shell.crashReports.exceptions).toHaveLength(1);
+
+    await new Promise((resolve) => squatter.close(resolve));
+    await vi.waitFor(() => expect(socket!.port).toBe(taken));
+    expect(socket!.retrying).toBe(false);
+    expect(await ask({ action: 'dance' }, { port: taken })).toEqual({ action: 'dance', params: { status: 404 } });
+  });
+
+  it('stops trying a taken port when the listeners stop', async () => {
+    const squatter = net.createServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', resolve));
+    const taken = (squatter.address() as net.AddressInfo).port;
+    try {
+      await startPluginListeners({ host: '127.0.0.1', ports: [taken], bindRetryMs: 10 });
+      const [socket] = pluginListeners();
+      expect(socket!.retrying).toBe(true);
+      await stopPluginListeners();
+      expect(socket!.retrying).toBe(false);
+      expect(socket!.port).toBeUndefined();
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
+  });
+
   it('binds only loopback addresses, both of them for "localhost"', async () => {
     await startPluginListeners({ host: 'localhost', ports: [0] });
     await startPluginListeners({ host: '0.0.0.0', ports: [0] });

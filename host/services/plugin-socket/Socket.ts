@@ -42,6 +42,8 @@ export const REQUEST_DEADLINE_MS = 60_000;
  * the page server, the page channel and FTP need theirs.
  */
 export const MAX_PLUGIN_CONNECTIONS = 64;
+/** A port that was taken at start is tried again this often. */
+export const BIND_RETRY_INTERVAL_MS = 10_000;
 /** Dropped connections are logged at most once in this time. */
 const DROP_LOG_INTERVAL_MS = 10_000;
 
@@ -61,6 +63,8 @@ export interface SocketOptions {
   requestDeadlineMs?: number;
   /** Connections held at once; beyond it the oldest one that is not being served is dropped. */
   maxConnections?: number;
+  /** How often an address that could not be bound is tried again (0: never). */
+  bindRetryMs?: number;
 }
 
 /** Where a connection is: receiving its request, being served, or answered and waiting for the peer to close. */
@@ -111,9 +115,11 @@ export class Socket {
   private readonly maxRequestBytes: number;
   private readonly requestDeadlineMs: number;
   private readonly maxConnections: number;
+  private readonly bindRetryMs: number;
   private readonly servers: net.Server[] = [];
   /** Open connections, oldest first. */
   private readonly connections = new Map<net.Socket, ConnectionState>();
+  private retryTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private dropped = 0;
   private dropLoggedAt = -Infinity;
@@ -125,6 +131,7 @@ export class Socket {
     this.maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
     this.requestDeadlineMs = options.requestDeadlineMs ?? REQUEST_DEADLINE_MS;
     this.maxConnections = Math.max(1, options.maxConnections ?? MAX_PLUGIN_CONNECTIONS);
+    this.bindRetryMs = options.bindRetryMs ?? BIND_RETRY_INTERVAL_MS;
     this.listening = this.start();
     // Whoever needs the outcome awaits `listening`; failures are logged and reported here.
     this.listening.catch(() => undefined);
@@ -145,9 +152,16 @@ export class Socket {
     return this.connections.size;
   }
 
-  /** Stops listening and drops open connections (shutdown and tests). */
+  /** Whether an address that could not be bound is waiting to be tried again. */
+  get retrying(): boolean {
+    return this.retryTimer !== null;
+  }
+
+  /** Stops listening, stops trying taken addresses again, and drops open connections (shutdown and tests). */
   async close(): Promise<void> {
     this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     await this.listening.catch(() => undefined);
     for (const connection of this.connections.keys()) connection.destroy();
     this.connections.clear();
@@ -165,6 +179,7 @@ export class Socket {
     }
     const bothLoopbacks = binds.length > 1;
     let firstError: unknown;
+    const failed: BindAddress[] = [];
     for (const bind of binds) {
       // Every address serves the same port, also when the system picked it.
       const port = this.port ?? this.requestedPort;
@@ -178,8 +193,14 @@ export class Socket {
         } else {
           log.error(`cannot listen on ${where}:`, errorMessage(err));
           report(err);
+          failed.push(bind);
         }
       }
+    }
+    if (failed.length > 0 && this.bindRetryMs > 0 && !this.closed) {
+      const where = failed.map((bind) => formatAddress(bind.address, this.port ?? this.requestedPort)).join(', ');
+      log.warn(`trying ${where} again every ${this.bindRetryMs / 1000} s in the background`);
+      this.retryLater(failed);
     }
     if (this.servers.length === 0) throw firstError ?? new Error(`Cannot listen on ${this.host}:${this.requestedPort}`);
   }
@@ -193,6 +214,23 @@ export class Socket {
     this.servers.push(server);
     const bound = server.address();
     log.info(`listening on ${formatAddress(bind.address, isAddressInfo(bound) ? bound.port : port)}`);
+  }
+
+  /** Tries the addresses that could not be bound again, quietly, until each serves or the listener is closed. */
+  private retryLater(binds: BindAddress[]): void {
+    const timer = setTimeout(() => {
+      void (async () => {
+        const still: BindAddress[] = [];
+        for (const bind of binds) {
+          if (this.closed) return;
+          await this.bind(bind, this.port ?? this.requestedPort).catch(() => still.push(bind));
+        }
+        if (this.retryTimer === timer) this.retryTimer = null;
+        if (still.length > 0 && !this.closed) this.retryLater(still);
+      })();
+    }, this.bindRetryMs);
+    timer.unref();
+    this.retryTimer = timer;
   }
 
   private listenOn(bind: BindAddress, port: number): Promise<net.Server> {

@@ -5,6 +5,7 @@ import { createLogger, errorMessage } from '../../utils/log';
 import { PRIMARY_PLUGIN_PORT, Socket, type SocketOptions } from './Socket';
 
 export {
+  BIND_RETRY_INTERVAL_MS,
   DEFAULT_PLUGIN_HOST,
   MAX_PLUGIN_CONNECTIONS,
   MAX_REQUEST_BYTES,
