@@ -5,6 +5,7 @@ export * from './helpers';
 export * from './navigation';
 export * from './notify';
 export * from './requests';
+export * from './submit';
 export * from './rootReducer';
 export * from './selectors';
 export * from './types';
