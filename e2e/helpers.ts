@@ -9,7 +9,12 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 /** The Chromium found on PATH (CI installs Debian's), or null. */
 export const CHROMIUM = findBrowser({ platform: process.platform, env: process.env });
 
+/** With `CI` set, a missing browser fails the test run instead of skipping the browser tests. */
+export const BROWSER_REQUIRED = Boolean(process.env.CI);
+
+/** The message of browser tests skipped for want of a browser; throws instead when `CI` is set. */
 export function skipMessage(what: string): string {
+  if (BROWSER_REQUIRED) throw new Error(`${what}: no Chromium-family browser on PATH, and CI is set (install Debian's "chromium")`);
   return `${what}: skipped, no Chromium-family browser on PATH (install Debian's "chromium")`;
 }
 

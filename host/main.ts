@@ -27,10 +27,10 @@ import { createLogger, errorMessage, isPlainLoggingEnabled, setPlainLogging } fr
 
 const log = createLogger('main');
 
-/** The main page on the page server. */
-const MAIN_PAGE_PATH = '/main.html';
+/** The main page on the page server: the built interface. */
+const MAIN_PAGE_PATH = '/app/';
 const LOADING_PAGE_PATH = '/loading.html';
-/** In development mode the main page is the interface, from the development server. */
+/** In development mode the interface comes from the development server. */
 const DEV_MAIN_PAGE_PATH = '/app/';
 
 let shellForReports: RealShell | null = null;

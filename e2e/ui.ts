@@ -1,0 +1,170 @@
+/**
+ * Browser tests of the interface against the real host and the stand-in.
+ *
+ *   const ui = await startUi();            // stand-in + detached host + headless Chromium page on the sign-in screen
+ *   await signIn(ui);                      // the demo account, through the sign-in screen; resolves on the jobs page
+ *   await setLanguage(ui.page, 'ru');      // the signed-out footer's entry (sign out first when signed in)
+ *   await shot(ui.page, 'jobs', 'ru');     // test-results/screens/jobs.ru.png
+ *   await ui.close();                      // browser, host, stand-in and temp folders
+ *
+ * `ui.sim` is the in-process stand-in (its `state` can be changed from the test),
+ * `ui.host` the host process (`lines`, `waitForLine`), `ui.address` the page's
+ * launch address; `stopSim(ui)` / `restartSim(ui)` take the stand-in away and
+ * bring it back on the same port. Wrap a file's tests in
+ * `describe.skipIf(noBrowser('<what>'))`: without a browser they are skipped,
+ * and with `CI` set the file fails instead.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startSim, type Sim } from '../sim';
+import { CHROMIUM, ROOT, skipMessage, startHost, type HostProcess } from './helpers';
+
+/**
+ * Whether the browser tests of `what` must be skipped: true without a browser
+ * (with a warning); with `CI` set, a missing browser throws instead.
+ */
+export function noBrowser(what: string): boolean {
+  if (CHROMIUM) return false;
+  console.warn(skipMessage(what));
+  return true;
+}
+
+export type Lang = 'en' | 'ru';
+
+/** The main window's size. */
+export const WINDOW_SIZE = { width: 1080, height: 720 } as const;
+
+export interface UiSession {
+  /** The stand-in service, in this process. */
+  sim: Sim;
+  /** The host, detached (`--no-window`), configured for the stand-in. */
+  host: HostProcess;
+  /** The page's launch address as the host printed it. */
+  address: string;
+  browser: Browser;
+  /** The main window's page, opened at the launch address. */
+  page: Page;
+  /** The demo account. */
+  account: { email: string; password: string };
+  /** The temp folder of this session (user data, home, configuration). */
+  folder: string;
+  close(): Promise<void>;
+}
+
+export interface StartUiOptions {
+  /** More jobs for the demo account (mixed states). */
+  moreJobs?: number;
+  /** Start with the stand-in stopped (the service unreachable). */
+  simStopped?: boolean;
+  /** Further configuration keys for the host (the chat widget is off unless `chatWidgetUrl` is given). */
+  config?: Record<string, unknown>;
+  /** Do not open the page (call `openPage` later). */
+  noPage?: boolean;
+}
+
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+
+/** Starts the stand-in, the host and a browser page at the launch address. */
+export async function startUi(options: StartUiOptions = {}): Promise<UiSession> {
+  if (!CHROMIUM) throw new Error('No Chromium-family browser on PATH');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-ui-'));
+  const home = path.join(folder, 'home');
+  fs.mkdirSync(home);
+  const sim = await startSim({ seed: true, moreJobs: options.moreJobs });
+  const configFile = path.join(folder, 'config.json');
+  fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), chatWidgetUrl: '', ...options.config }), { mode: 0o600 });
+  const session = {
+    sim,
+    account: { email: sim.seeded!.email, password: sim.seeded!.password },
+    folder,
+  } as UiSession;
+  if (options.simStopped) await stopSim(session);
+
+  const host = startHost(['--no-window', `--user-data-dir=${path.join(folder, 'user-data')}`, `--config=${configFile}`], {
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    QUELO_USER_DATA_DIR: '',
+  });
+  session.host = host;
+  let browser: Browser | null = null;
+  session.close = async () => {
+    await browser?.close().catch(() => undefined);
+    await host.stop();
+    await session.sim.close().catch(() => undefined);
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const line = await host.waitForLine((l) => l.startsWith('page: '));
+    session.address = line.slice('page: '.length).trim();
+    browser = await chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
+    session.browser = browser;
+    if (!options.noPage) session.page = await openPage(session);
+  } catch (err) {
+    await session.close();
+    throw err;
+  }
+  return session;
+}
+
+/** Opens a new page of the main window's size at the launch address and waits for the interface to draw. */
+export async function openPage(ui: Pick<UiSession, 'browser' | 'address'>): Promise<Page> {
+  const context = await ui.browser.newContext({ viewport: WINDOW_SIZE, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(ui.address);
+  await page.locator('#root > *').first().waitFor({ timeout: 15_000 });
+  return page;
+}
+
+/** Stops the stand-in's service (every part of it); the host then finds it unreachable. */
+export async function stopSim(ui: Pick<UiSession, 'sim'>): Promise<void> {
+  await ui.sim.close();
+}
+
+/** Starts the stand-in again on the same HTTP port with the same application token and a fresh demo account. */
+export async function restartSim(ui: Pick<UiSession, 'sim'>): Promise<Sim> {
+  const port = Number(new URL(ui.sim.apiHost).port);
+  ui.sim = await startSim({ seed: true, port, appJWT: ui.sim.appJWT });
+  return ui.sim;
+}
+
+/** The sign-in screen is shown (its e-mail field). */
+export async function waitForSignIn(page: Page): Promise<void> {
+  await page.locator('input[type="email"], input[name="email"]').first().waitFor({ timeout: 15_000 });
+}
+
+/** Signs in with the demo account through the sign-in screen; resolves once the signed-in frame is shown. */
+export async function signIn(ui: Pick<UiSession, 'page' | 'account'>): Promise<void> {
+  const { page, account } = ui;
+  await waitForSignIn(page);
+  await page.locator('input[type="email"], input[name="email"]').first().fill(account.email);
+  await page.locator('input[type="password"]').first().fill(account.password);
+  await page.locator('form button[type="submit"]').first().click();
+  await page.getByTestId('balance').waitFor({ timeout: 15_000 });
+}
+
+/** Signs out with the header's icon; resolves on the sign-in screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.locator('header button[aria-label="Sign out"], header button[aria-label="Выйти"]').click();
+  await waitForSignIn(page);
+}
+
+/** Makes `lang` the interface's language with the signed-out footer's entry. */
+export async function setLanguage(page: Page, lang: Lang): Promise<void> {
+  const entry = page.locator(`footer [lang="${lang}"]`);
+  if ((await entry.getAttribute('aria-current')) !== 'true') await entry.click();
+  await page.locator(`footer [lang="${lang}"][aria-current="true"]`).waitFor();
+}
+
+export const SCREENS_DIR = path.join(ROOT, 'test-results', 'screens');
+
+/** Saves a screenshot of the page as test-results/screens/<name>.<lang>.png; answers its path. */
+export async function shot(page: Page, name: string, lang: Lang): Promise<string> {
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  const file = path.join(SCREENS_DIR, `${name}.${lang}.png`);
+  // Let the last frame settle (fonts, transitions) before the picture.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { useTranslate } from '../texts';
+import { useFrameServices } from './FrameContext';
+import { LanguageSelector } from './LanguageSelector';
+import { MainHeader } from './MainHeader';
+import styles from './NoAuthLayout.module.css';
+import { openExternalLink } from './openExternal';
+
+export interface NoAuthLayoutProps {
+  /** The signed-out screen (sign-in or sign-up). */
+  readonly children: ReactNode;
+}
+
+/** The signed-out frame: header with the logo, the screen, and a footer with version, languages and the web-site link. */
+export function NoAuthLayout({ children }: NoAuthLayoutProps) {
+  const t = useTranslate();
+  const { info } = useFrameServices();
+  const siteUrl = info.settings.siteUrl;
+  return (
+    <div className={styles.layout}>
+      <MainHeader showLogo user={false} signOut={false} fetchUser={false} isFetchUserRequest={false} />
+      <main className={styles.content}>{children}</main>
+      <footer className={styles.footer}>
+        <span className={`${styles.version} tabular`}>v.{info.version}</span>
+        <LanguageSelector />
+        <a
+          className={styles.site}
+          href={siteUrl || undefined}
+          onClick={(event) => {
+            event.preventDefault();
+            if (siteUrl) openExternalLink(siteUrl);
+          }}
+        >
+          {t('site')}
+        </a>
+      </footer>
+    </div>
+  );
+}
