@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildZip, renameEntry } from '../../sim/plugins/archive';
-import { extractArchive } from './archive';
+import { extractArchive, type ExtractOptions } from './archive';
 
 let root: string;
 
@@ -123,6 +123,72 @@ describe('extractArchive', () => {
 
     await expect(extractArchive(archive, target)).rejects.toThrow(/link/);
     expect(await fs.readdir(outside)).toEqual([]);
+  });
+
+  /** Sets an entry's declared unpacked size in its local header and in the central directory. */
+  function declareSize(archive: Buffer, size: number): Buffer {
+    const out = Buffer.from(archive);
+    for (let at = out.indexOf(Buffer.from([0x50, 0x4b, 0x03, 0x04])); at !== -1; at = out.indexOf(Buffer.from([0x50, 0x4b, 0x03, 0x04]), at + 4)) {
+      out.writeUInt32LE(size, at + 22);
+    }
+    for (let at = out.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])); at !== -1; at = out.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), at + 4)) {
+      out.writeUInt32LE(size, at + 24);
+    }
+    return out;
+  }
+
+  const noReserve = (free: number): ExtractOptions => ({ freeSpace: async () => free, reserveBytes: 0 });
+  const MiB = 1024 * 1024;
+  const noise = (bytes: number) => Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 7919) % 251));
+
+  const refused: Array<[string, () => Promise<Buffer>, ExtractOptions, RegExp]> = [
+    [
+      'more than the free space of the disk',
+      () => buildZip([{ name: 'good.txt', content: 'fine' }, { name: 'big.bin', content: noise(200_000) }]),
+      noReserve(150_000),
+      /200004 bytes.*150000 bytes free/,
+    ],
+    [
+      'more than the free space less the reserve',
+      () => buildZip([{ name: 'a.bin', content: noise(100_000) }]),
+      { freeSpace: async () => 150_000, reserveBytes: 60_000 },
+      /bytes free/,
+    ],
+    ['a large entry packed more than 1000 to 1', () => buildZip([{ name: 'good.txt', content: 'fine' }, { name: 'zeros.bin', content: Buffer.alloc(2 * MiB) }]), {}, /zeros\.bin.*more than 1000 to 1/],
+    ['one file named twice', () => buildZip([{ name: 'a.txt', content: 'one' }, { name: 'a.txt', content: 'two' }]), {}, /a\.txt.*twice/],
+    [
+      'one file named twice through a "." piece',
+      async () => renameEntry(await buildZip([{ name: 'dir/b.txt', content: 'one' }, { name: 'dir/_/b.txt', content: 'two' }]), 'dir/_/b.txt', 'dir/./b.txt'),
+      {},
+      /dir\/\.\/b\.txt.*twice/,
+    ],
+  ];
+
+  it.each(refused)('refuses an archive with %s and writes nothing', async (_label, build, options, message) => {
+    const archive = await writeArchive(await build());
+    const target = path.join(root, 'target');
+    await expect(extractArchive(archive, target, options)).rejects.toThrow(message);
+    expect((await fs.readdir(root)).sort()).toEqual(['a.zip']);
+  });
+
+  it('counts the bytes it writes, so an entry that declares less than it holds fails and leaves no file', async () => {
+    const archive = await writeArchive(declareSize(await buildZip([{ name: 'liar.bin', content: noise(300_000) }]), 1000));
+    const target = path.join(root, 'target');
+    await expect(extractArchive(archive, target, noReserve(10_000))).rejects.toThrow(/liar\.bin/);
+    expect(await tree(target)).toEqual([]);
+  });
+
+  it('unpacks what fits, with a tightly packed entry of up to 1 MiB, measuring the real disk', async () => {
+    const archive = await writeArchive(
+      await buildZip([
+        { name: 'zeros.bin', content: Buffer.alloc(MiB) },
+        { name: 'frame.exr', content: noise(50_000) },
+      ]),
+    );
+    const target = path.join(root, 'not', 'yet', 'there');
+    await extractArchive(archive, target);
+    expect(await tree(path.join(root, 'not'))).toEqual(['yet/', 'yet/there/', 'yet/there/frame.exr', 'yet/there/zeros.bin']);
+    await expect(extractArchive(archive, path.join(root, 'again'), noReserve(MiB + 50_000))).resolves.toBeUndefined();
   });
 
   it('fails clearly on a file that is not a zip archive', async () => {

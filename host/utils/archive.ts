@@ -2,6 +2,9 @@
  * Safe unpacking of zip archives that come from outside (plug-in files, job
  * results). Every entry is checked before anything is written, so a refused
  * archive leaves the target untouched; entries are streamed one at a time.
+ * An archive that would fill the target's disk, that packs a large entry
+ * implausibly tightly, or that names one file twice is refused; the bytes
+ * written are counted, so an entry cannot unpack to more than it declares.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -22,6 +25,46 @@ const S_IFLNK = 0o120000;
 
 /** File entries inflated and written at the same time. */
 const PARALLEL_ENTRIES = 4;
+
+/** Left free on the target's disk after unpacking. */
+export const FREE_SPACE_RESERVE_BYTES = 256 * 1024 * 1024;
+/** The largest unpacked-to-packed ratio of one entry that is taken as genuine... */
+export const MAX_COMPRESSION_RATIO = 1000;
+/** ...for entries that unpack to more than this (small entries may pack as they like). */
+export const RATIO_CHECK_MIN_BYTES = 1024 * 1024;
+
+export interface ExtractOptions {
+  /** The free bytes of the disk that holds `folder` (an existing folder); by default from the file system. */
+  freeSpace?: (folder: string) => Promise<number>;
+  /** Bytes to leave free on that disk. */
+  reserveBytes?: number;
+  maxRatio?: number;
+  ratioMinBytes?: number;
+}
+
+async function diskFreeSpace(folder: string): Promise<number> {
+  const stats = await fsp.statfs(folder);
+  return Number(stats.bavail) * Number(stats.bsize);
+}
+
+/** The target itself or its nearest folder that exists (where its disk's free space is read). */
+async function nearestExistingFolder(target: string): Promise<string> {
+  let folder = target;
+  for (;;) {
+    const stats = await fsp.stat(folder).catch(() => null);
+    if (stats?.isDirectory()) return folder;
+    const parent = path.dirname(folder);
+    if (parent === folder) return folder;
+    folder = parent;
+  }
+}
+
+/** Names that this system's file systems (by default) take as one: Windows and macOS ignore case. */
+const FOLDS_CASE = process.platform === 'win32' || process.platform === 'darwin';
+
+function sameFileKey(destination: string): string {
+  return FOLDS_CASE ? destination.toLowerCase() : destination;
+}
 
 /** An entry that passed the checks: where it goes and what it is. */
 interface PlannedEntry {
@@ -115,14 +158,24 @@ function planEntry(entry: Entry, target: string): PlannedEntry | null {
   return { entry, destination, isDirectory };
 }
 
-/** Refuses a file and a folder of the same path, and links already standing inside the target. */
+/**
+ * Refuses one file named twice (two writers would race for it), a file and a
+ * folder of the same path, and links already standing inside the target.
+ */
 async function checkLayout(planned: PlannedEntry[], target: string): Promise<void> {
   const files = new Map<string, string>();
   const folders = new Map<string, string>();
+  const seen = new Map<string, string>();
   for (const item of planned) {
     const name = item.entry.fileName;
     if (item.isDirectory) folders.set(item.destination, name);
-    else files.set(item.destination, name);
+    else {
+      const key = sameFileKey(item.destination);
+      const first = seen.get(key);
+      if (first !== undefined) throw new UnsafeEntryError(name, `the archive names this file twice (also as "${first}")`);
+      seen.set(key, name);
+      files.set(item.destination, name);
+    }
     let parent = path.dirname(item.destination);
     while (parent !== target && parent.length > target.length) {
       folders.set(parent, folders.get(parent) ?? name);
@@ -143,11 +196,44 @@ async function checkLayout(planned: PlannedEntry[], target: string): Promise<voi
   }
 }
 
-/** Passes an entry's data through and fails at its end when the data does not match the entry's CRC-32. */
-function crcCheck(entry: Entry): Transform {
+/** Refuses an archive that would fill the target's disk or that packs a large entry implausibly tightly. */
+async function checkSizes(planned: PlannedEntry[], target: string, options: ExtractOptions): Promise<void> {
+  const maxRatio = options.maxRatio ?? MAX_COMPRESSION_RATIO;
+  const ratioMinBytes = options.ratioMinBytes ?? RATIO_CHECK_MIN_BYTES;
+  let total = 0;
+  for (const { entry, isDirectory } of planned) {
+    if (isDirectory) continue;
+    const size = entry.uncompressedSize;
+    total += size;
+    if (size > ratioMinBytes && size > maxRatio * Math.max(entry.compressedSize, 1)) {
+      throw new UnsafeEntryError(
+        entry.fileName,
+        `it unpacks to ${size} bytes from ${entry.compressedSize} (more than ${maxRatio} to 1)`,
+      );
+    }
+  }
+  const folder = await nearestExistingFolder(target);
+  const free = await (options.freeSpace ?? diskFreeSpace)(folder);
+  const usable = free - (options.reserveBytes ?? FREE_SPACE_RESERVE_BYTES);
+  if (total > usable) {
+    throw new Error(`it unpacks to ${total} bytes, and the disk of ${folder} has ${Math.max(free, 0)} bytes free`);
+  }
+}
+
+/**
+ * Passes an entry's data through; fails as soon as more bytes come than the
+ * entry declares, and at its end when the data does not match its CRC-32.
+ */
+function dataCheck(entry: Entry): Transform {
   let crc = 0;
+  let bytes = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
+      bytes += chunk.length;
+      if (bytes > entry.uncompressedSize) {
+        callback(new Error(`the entry holds more than the ${entry.uncompressedSize} bytes it declares`));
+        return;
+      }
       crc = zlib.crc32(chunk, crc);
       callback(null, chunk);
     },
@@ -163,7 +249,7 @@ async function writeFile(zip: ZipFile, item: PlannedEntry): Promise<void> {
   const partial = `${item.destination}.${randomBytes(6).toString('hex')}.part`;
   try {
     const source = await openEntryStream(zip, item.entry);
-    await pipeline(source, crcCheck(item.entry), fs.createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(source, dataCheck(item.entry), fs.createWriteStream(partial, { flags: 'wx' }));
     await fsp.rename(partial, item.destination);
   } catch (err) {
     await fsp.rm(partial, { force: true }).catch(() => undefined);
@@ -176,8 +262,11 @@ async function writeFile(zip: ZipFile, item: PlannedEntry): Promise<void> {
  * is checked first: an entry that would land outside the folder (absolute
  * path, drive letter, ".."), a link or another special file fails the
  * unpacking before anything is written. Only files and folders are created.
+ * So is an archive whose unpacked size exceeds the free space of the target's
+ * disk (less a reserve), whose large entries claim an absurd compression
+ * ratio, or that names one file twice.
  */
-export async function extractArchive(archivePath: string, targetFolder: string): Promise<void> {
+export async function extractArchive(archivePath: string, targetFolder: string, options: ExtractOptions = {}): Promise<void> {
   const target = path.resolve(targetFolder);
   let zip: ZipFile;
   try {
@@ -191,6 +280,7 @@ export async function extractArchive(archivePath: string, targetFolder: string):
       const entries = await readEntries(zip);
       planned = entries.map((entry) => planEntry(entry, target)).filter((item): item is PlannedEntry => item !== null);
       await checkLayout(planned, target);
+      await checkSizes(planned, target, options);
     } catch (err) {
       throw new Error(`The archive ${archivePath} cannot be unpacked: ${errorMessage(err)}`);
     }
