@@ -174,3 +174,33 @@ describe('createNotice request', () => {
     expect(notified()).toHaveLength(1);
   });
 });
+
+describe('openNoticePath request', () => {
+  it('opens only the path the host put into one of its own notices, by the notice id', async () => {
+    const registry = new RequestRegistry();
+    const manager = new NotificationManager();
+    registerNoticeHandlers(registry, manager);
+    manager.setupWindow(mainWindow());
+    const { conn, replies } = connection();
+    const open = (payload: unknown) => registry.dispatch(conn, { op: 'openNoticePath', id: 9, payload });
+
+    const made = await manager.create(null, download);
+    const hostId = made.status === 200 ? made.data!.id : '';
+    // A notice the page asked for names its own path: it is never opened.
+    await registry.dispatch(conn, { op: 'createNotice', id: 1, payload: { ...download, actionValue: '/etc/passwd' } });
+    const pageId = (replies[0] as { data: { id: string } }).data.id;
+    // A notice of another action keeps nothing to open.
+    const link = await manager.create(null, { ...download, actionType: 'openLink', actionValue: 'https://quelo.example' });
+    const linkId = link.status === 200 ? link.data!.id : '';
+
+    for (const payload of [{ id: pageId }, { id: linkId }, { id: 'unknown' }, { path: '/tmp/results/job1.zip' }, '/tmp/x', null]) await open(payload);
+    expect(opened()).toEqual([]);
+    expect(replies.slice(1)).toEqual(Array(6).fill({ status: 404, reason: 'No such notice' }));
+
+    await open({ id: hostId });
+    expect(opened()).toEqual(['/tmp/results/job1.zip']);
+    shell.opener.openPathResult = 'No application knows this file';
+    await open({ id: hostId });
+    expect(replies.slice(7)).toEqual([{ status: 200 }, { status: 500, reason: 'No application knows this file' }]);
+  });
+});

@@ -40,6 +40,12 @@ export type NoticeResult = { status: 200; data: Notice | null } | { status: 500;
 
 export const NOTICE_CREATED_EVENT = 'noticeCreated';
 
+/** The interface's request to open the file or folder of a notice, by the notice's id. */
+export const OPEN_NOTICE_PATH_OPERATION = 'openNoticePath';
+
+/** How many notices' paths are kept for opening. */
+const OPENABLE_PATHS_KEPT = 500;
+
 export interface NotificationManagerOptions {
   /** How long to wait for the window to tell whether it is minimised. */
   windowStateTimeoutMs?: number;
@@ -50,6 +56,12 @@ export class NotificationManager {
   private readonly windowStateTimeoutMs: number;
   /** Creates run one after another so notices reach the page in the order they were created. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * The paths of the "openPath" notices this host made, by notice id: the page
+   * asks to open a notice's path by the id alone, so only a path the host put
+   * into a notice itself is ever opened.
+   */
+  private readonly openablePaths = new Map<string, string>();
 
   constructor(options: NotificationManagerOptions = {}) {
     this.windowStateTimeoutMs = options.windowStateTimeoutMs ?? 3000;
@@ -66,12 +78,43 @@ export class NotificationManager {
    * notice made for them is pushed to the main window. Never rejects: callers
    * need not wait for it.
    */
-  create(request: RequestContext | null, fields: NoticeFields): Promise<NoticeResult> {
+  create(request: RequestContext | null, fields: NoticeFields, origin: 'host' | 'page' = 'host'): Promise<NoticeResult> {
     // The window is the one held when the notice is created, even if its turn comes later.
     const window = this.window;
-    const run = this.queue.then(() => this.deliver(window, request, fields));
+    const run = this.queue.then(async () => {
+      const result = await this.deliver(window, request, fields);
+      if (origin === 'host' && result.status === 200 && result.data) this.keepOpenablePath(result.data);
+      return result;
+    });
     this.queue = run;
     return run;
+  }
+
+  private keepOpenablePath(notice: Notice): void {
+    if (notice.actionType !== 'openPath' || typeof notice.actionValue !== 'string' || notice.actionValue === '') return;
+    this.openablePaths.set(notice.id, notice.actionValue);
+    while (this.openablePaths.size > OPENABLE_PATHS_KEPT) {
+      this.openablePaths.delete(this.openablePaths.keys().next().value!);
+    }
+  }
+
+  /**
+   * Opens the file or folder of a notice this host made, with its default
+   * program: 200 when the system took it, 404 for an id with no such path,
+   * 500 with the system's message when it could not open it.
+   */
+  async openNoticePath(id: unknown): Promise<{ status: number; reason?: string }> {
+    const target = typeof id === 'string' ? this.openablePaths.get(id) : undefined;
+    if (target === undefined) return { status: 404, reason: 'No such notice' };
+    try {
+      const failure = await getShell().opener.openPath(target);
+      if (!failure) return { status: 200 };
+      log.warn(`Cannot open ${target}:`, failure);
+      return { status: 500, reason: failure };
+    } catch (err) {
+      log.warn(`Cannot open ${target}:`, errorMessage(err));
+      return { status: 500, reason: errorMessage(err) };
+    }
   }
 
   private async deliver(window: AppWindow | null, request: RequestContext | null, fields: NoticeFields): Promise<NoticeResult> {
@@ -144,7 +187,13 @@ export class NotificationManager {
 /** The host's one notice manager. */
 export const notificationManager = new NotificationManager();
 
-/** Registers the interface's createNotice request. */
+/**
+ * Registers the interface's createNotice request (the path of a notice the
+ * page made is never opened) and its request to open a notice's path by id.
+ */
 export function registerNoticeHandlers(target: RequestRegistry, manager: NotificationManager = notificationManager): void {
-  target.register('createNotice', (payload: NoticeFields, context: RequestContext) => manager.create(context, payload));
+  target.register('createNotice', (payload: NoticeFields, context: RequestContext) => manager.create(context, payload, 'page'));
+  target.register(OPEN_NOTICE_PATH_OPERATION, (payload: unknown) =>
+    manager.openNoticePath(payload !== null && typeof payload === 'object' ? (payload as { id?: unknown }).id : undefined),
+  );
 }
