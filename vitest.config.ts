@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          globalSetup: ['scripts/test-setup.mjs'],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,

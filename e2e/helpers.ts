@@ -29,9 +29,12 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the host from its sources (`tsx host/main.ts <args>`). */
+/** The built host; the e2e project's global set-up builds it when its sources changed. */
+export const HOST_ENTRY = path.join(ROOT, 'dist', 'host', 'main.js');
+
+/** Starts the built host (`node dist/host/main.js <args>`). */
 export function startHost(args: string[], env: NodeJS.ProcessEnv = {}): HostProcess {
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'host', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, ['--enable-source-maps', HOST_ENTRY, ...args], {
     cwd: ROOT,
     env: { ...process.env, QUELO_DEV: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromRoot } from './shell/root';
 
 /** Every configuration key the host reads. Values come from `host/config.json`, overlaid by a file named with `--config=<file>` or `QUELO_CONFIG`. */
 export interface Config {
@@ -34,8 +34,7 @@ export interface Config {
   requestIdleTimeoutMs: number;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const DEFAULT_CONFIG_FILE = path.join(here, 'config.json');
+export const DEFAULT_CONFIG_FILE = fromRoot('host', 'config.json');
 
 function readJson(file: string): Record<string, unknown> {
   const text = fs.readFileSync(file, 'utf8');

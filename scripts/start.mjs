@@ -1,35 +1,40 @@
-// `npm start`: builds the interface when needed and starts the host with the given arguments.
+// `npm start`: builds what changed since the last start (the host, the stand-in and the interface;
+// nothing when nothing changed) and starts the built host with the given arguments.
 // Without --config, it first starts the local stand-in of the service with its demo account
 // and points the client at it (the stand-in's summary goes to stderr; stdout stays the host's).
-import { spawn, spawnSync } from 'node:child_process';
+// The host needs the stand-in's configuration file, so the stand-in starts first and the host's
+// and the interface's builds, when any is needed, run while it starts.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { ROOT as root, ensureAllBuilt, ensureBuilt } from './build.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 const args = process.argv.slice(2).filter((a) => a !== '--');
 const wantsSim = !args.some((a) => a.startsWith('--config=')) && !process.env.QUELO_CONFIG && !args.includes('--no-sim');
 const hostArgs = args.filter((a) => a !== '--no-sim');
-
-// In development mode the host serves the interface from its sources through Vite's development server.
-if (process.env.QUELO_DEV !== '1') {
-  const build = spawnSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+// In development mode the host runs from its sources and serves the interface through Vite's development server.
+const isDev = process.env.QUELO_DEV === '1';
 
 const children = [];
+let hostStarted = false;
 function stopAll(signal = 'SIGTERM') {
   for (const child of children) if (child.exitCode === null) child.kill(signal);
 }
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => stopAll(sig));
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    stopAll(sig);
+    // Before the host runs (building, or waiting for the stand-in) there is nothing to wait for.
+    if (!hostStarted) process.exit(1);
+  });
+}
 
 function startSim() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-demo-'));
   const configFile = path.join(dir, 'client-config.json');
-  const sim = spawn(tsx, [path.join(root, 'sim', 'cli.ts'), `--write-config=${configFile}`], {
+  const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), `--write-config=${configFile}`], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -48,23 +53,34 @@ function startSim() {
   });
 }
 
+function fail(err) {
+  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+  stopAll();
+  process.exit(1);
+}
+
 let extra = [];
-if (wantsSim) {
-  try {
+try {
+  const builds = isDev ? Promise.resolve() : ensureAllBuilt(['host', 'interface']);
+  // A failed build must not be left unobserved while the stand-in starts.
+  builds.catch(() => {});
+  if (wantsSim) {
+    await ensureBuilt('sim');
     const { info, configFile } = await startSim();
     process.stderr.write(
       `Local stand-in of the service at ${info.apiHost}\n` +
         `Demo account: ${info.email} / ${info.password}\n`,
     );
     extra = [`--config=${configFile}`];
-  } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
-    stopAll();
-    process.exit(1);
   }
+  await builds;
+} catch (err) {
+  fail(err);
 }
 
-const host = spawn(tsx, [path.join(root, 'host', 'main.ts'), ...hostArgs, ...extra], { cwd: root, stdio: 'inherit' });
+const [command, commandArgs] = isDev ? [tsx, [path.join(root, 'host', 'main.ts')]] : [process.execPath, [path.join(root, 'dist', 'host', 'main.js')]];
+const host = spawn(command, [...commandArgs, ...hostArgs, ...extra], { cwd: root, stdio: 'inherit' });
+hostStarted = true;
 children.push(host);
 host.on('exit', (code, signal) => {
   stopAll();

@@ -1,4 +1,4 @@
-// The one test command: type-check, build the interface, then every test project.
+// The one test command: type-check, build the host and the interface (when their sources changed), then every test project.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,5 +16,5 @@ function run(label, cmd, args) {
 }
 
 run('type-check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
-run('build interface', process.execPath, [path.join(root, 'scripts', 'build.mjs')]);
+run('build host and interface', process.execPath, [path.join(root, 'scripts', 'build.mjs'), 'host', 'interface']);
 run('tests', bin('vitest'), ['run', ...process.argv.slice(2)]);

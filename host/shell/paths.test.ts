@@ -42,10 +42,12 @@ describe('paths', () => {
     expect(resolvePaths({ platform: 'linux', env: { XDG_DOWNLOAD_DIR: '/data/dl' }, home, argv: [] }).downloads).toBe('/data/dl');
   });
 
-  it('starts the application from the sources through tsx, or a packaged build directly', () => {
+  it('starts the application from the sources through tsx, the built host with node, or a packaged build directly', () => {
     const fromSources = resolvePaths({ platform: 'linux', env: {}, home, argv: [], appRoot: '/app', execPath: '/usr/bin/node' });
     expect(fromSources.exe).toBe('/usr/bin/node');
     expect(fromSources.exeArgs).toEqual(['/app/node_modules/tsx/dist/cli.mjs', '/app/host/main.ts']);
+    const built = resolvePaths({ platform: 'linux', env: {}, home, argv: [], appRoot: '/app', execPath: '/usr/bin/node', built: true });
+    expect(built.exeArgs).toEqual(['/app/dist/host/main.js']);
     const packaged = resolvePaths({ platform: 'linux', env: {}, home, argv: [], execPath: '/opt/q/quelo-manager' });
     expect(packaged).toMatchObject({ exe: '/opt/q/quelo-manager', exeArgs: [] });
   });

@@ -1,15 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_ROOT, HOST_IS_BUILT } from './root';
 import type { ShellPaths } from './types';
+
+export { APP_ROOT };
 
 export const APP_NAME = 'QueloManager';
 export const USER_DATA_ENV = 'QUELO_USER_DATA_DIR';
 const USER_DATA_ARG = '--user-data-dir=';
-
-/** The repository / installation root: two levels above this file (host/shell). */
-export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface PathOptions {
   argv?: readonly string[];
@@ -18,6 +17,8 @@ export interface PathOptions {
   home?: string;
   appRoot?: string;
   execPath?: string;
+  /** Whether the host runs as the built bundle (the default: this process). */
+  built?: boolean;
 }
 
 /** `--user-data-dir=<dir>` from the arguments, else the environment variable, else nothing. */
@@ -76,11 +77,13 @@ export function linuxDownloads(env: NodeJS.ProcessEnv, home: string): string {
 /**
  * The command that starts the application, as an executable and the arguments
  * that come before the application's own. A packaged build is its own
- * executable; from the sources it is Node running tsx on host/main.ts.
+ * executable; the built host is Node running dist/host/main.js; from the
+ * sources it is Node running tsx on host/main.ts.
  */
-export function startCommand(appRoot: string, execPath: string): { exe: string; exeArgs: string[] } {
+export function startCommand(appRoot: string, execPath: string, built = HOST_IS_BUILT): { exe: string; exeArgs: string[] } {
   const base = path.basename(execPath).toLowerCase().replace(/\.exe$/, '');
   if (base !== 'node' && base !== 'nodejs') return { exe: execPath, exeArgs: [] };
+  if (built) return { exe: execPath, exeArgs: [path.join(appRoot, 'dist', 'host', 'main.js')] };
   return {
     exe: execPath,
     exeArgs: [path.join(appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(appRoot, 'host', 'main.ts')],
@@ -98,7 +101,7 @@ export function resolvePaths(options: PathOptions = {}): ShellPaths {
     platform === 'linux' || platform === 'freebsd' || platform === 'openbsd'
       ? linuxDownloads(env, home)
       : (platform === 'win32' ? path.win32 : path.posix).join(home, 'Downloads');
-  const { exe, exeArgs } = startCommand(appRoot, options.execPath ?? process.execPath);
+  const { exe, exeArgs } = startCommand(appRoot, options.execPath ?? process.execPath, options.built);
   return { userData, downloads, temp: os.tmpdir(), home, exe, exeArgs, appRoot };
 }
 

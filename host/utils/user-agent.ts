@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fromRoot } from '../shell/root';
 
-const packageFile = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+const packageFile = fromRoot('package.json');
 
 let version: string | undefined;
 
