@@ -71,7 +71,9 @@ async function main(): Promise<void> {
         octanebenchPageUrl: config.octanebenchPageUrl,
       },
     }),
-    extraSources: [config.chatWidgetUrl, config.siteUrl].filter(Boolean),
+    extraSources: [config.chatWidgetUrl, config.chatFilesUrl, config.siteUrl].filter(Boolean),
+    // Scripts run only from the page server itself and the support-chat widget's origin.
+    scriptSources: [config.chatWidgetUrl].filter(Boolean),
     allowedOrigins: isDev ? [`http://127.0.0.1:${devServerPort}`, `http://localhost:${devServerPort}`] : [],
   });
   version = shell.app.version;

@@ -27,8 +27,10 @@ export interface CreateShellOptions {
   appUserModelId: string;
   /** What the pages read as `window.__QUELO__` (flags, version, public settings). */
   publicState: () => unknown;
-  /** Outside addresses the pages may load from (support-chat widget, news images). */
+  /** Outside addresses the pages may load from (support-chat widget, news images); not scripts. */
   extraSources?: string[];
+  /** The only outside addresses the pages may run scripts from (the support-chat widget). */
+  scriptSources?: string[];
   /** The update feed's address; the `updateFeedUrl` setting unless given. */
   updateFeedUrl?: () => string;
   /** Page origins besides the page server's own that may use the channel (the development server). */
@@ -56,6 +58,7 @@ export async function createShell(options: CreateShellOptions): Promise<RealShel
     interfaceDir: path.join(paths.appRoot, 'dist', 'interface'),
     publicState: options.publicState,
     extraSources: options.extraSources,
+    scriptSources: options.scriptSources,
     allowedOrigins: [...(options.allowedOrigins ?? []), ...(options.isDev ? DEV_SERVER_ORIGINS : [])],
     onPageError: (report) => {
       const where = report.page ? ` (${report.page})` : '';

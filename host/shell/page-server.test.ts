@@ -34,7 +34,8 @@ beforeAll(async () => {
     interfaceDir: app,
     secret: SECRET,
     publicState: () => ({ version: '1.2.3', flags: { isDev: false }, note: '</script><script>alert(1)</script>' }),
-    extraSources: ['https://chat.quelo.example/widget.js', 'https://quelo.example/media/'],
+    extraSources: ['https://quelo.example/media/'],
+    scriptSources: ['https://chat.quelo.example/widget.js'],
     onPageError: (report) => pageErrors.push(report),
   });
   server.onRequest((connection, request) => {
@@ -159,7 +160,8 @@ describe('files', () => {
     const csp = String(answer.headers['content-security-policy']);
     expect(csp).toMatch(/default-src 'self'/);
     expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/chat\.quelo\.example https:\/\/quelo\.example/);
-    expect(csp).toMatch(/script-src 'self' https:\/\/chat\.quelo\.example/);
+    // Scripts only from the server itself and the chat widget's origin, never from the web site.
+    expect(csp).toMatch(/script-src 'self' https:\/\/chat\.quelo\.example;/);
     expect(csp).toContain(`ws://127.0.0.1:${server.port}`);
     expect(csp).toContain('wss://chat.quelo.example');
     expect(csp).toMatch(/object-src 'none'/);

@@ -47,8 +47,10 @@ export interface PageServerOptions {
   interfaceDir: string;
   /** What `/bootstrap.js` puts into `window.__QUELO__`. */
   publicState: () => unknown;
-  /** Outside origins the pages may load from (support-chat widget, news images). */
+  /** Outside origins the pages may load from (support-chat widget, news images); not scripts. */
   extraSources?: string[];
+  /** The only outside origins the pages may run scripts from (the support-chat widget's). */
+  scriptSources?: string[];
   /** Further page origins allowed on the channel (the development server). */
   allowedOrigins?: string[];
   /** The per-launch secret; random (32 bytes) unless given. */
@@ -192,7 +194,7 @@ class ChannelConnection implements PageConnection {
   }
 }
 
-function contentSecurityPolicy(port: number, extra: string[]): string {
+function contentSecurityPolicy(port: number, extra: string[], scripts: string[]): string {
   const sources = extra.join(' ');
   const socketSources = extra
     .map((s) => s.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:'))
@@ -202,7 +204,7 @@ function contentSecurityPolicy(port: number, extra: string[]): string {
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
   return [
     `default-src 'self'`,
-    `script-src ${join(`'self'`, sources)}`,
+    `script-src ${join(`'self'`, scripts.join(' '))}`,
     `style-src ${join(`'self'`, `'unsafe-inline'`, sources)}`,
     `img-src ${join(`'self'`, 'data:', 'blob:', sources)}`,
     `font-src ${join(`'self'`, 'data:', sources)}`,
@@ -261,6 +263,7 @@ class ChannelPageServer implements LocalPageServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly secret: string;
   private readonly extra: string[];
+  private readonly scripts: string[];
   private readonly allowedOrigins: Set<string>;
   private nextConnectionId = 1;
   private closed = false;
@@ -271,7 +274,9 @@ class ChannelPageServer implements LocalPageServer {
     private readonly options: PageServerOptions,
   ) {
     this.secret = options.secret ?? crypto.randomBytes(32).toString('hex');
-    this.extra = sourceOrigins(options.extraSources ?? []);
+    this.scripts = sourceOrigins(options.scriptSources ?? []);
+    // A script origin also serves the widget's frames, styles and connections.
+    this.extra = sourceOrigins([...(options.scriptSources ?? []), ...(options.extraSources ?? [])]);
     this.allowedOrigins = new Set(sourceOrigins(options.allowedOrigins ?? []));
   }
 
@@ -349,7 +354,7 @@ class ChannelPageServer implements LocalPageServer {
   // ---------------------------------------------------------------- HTTP
 
   private securityHeaders(res: http.ServerResponse): void {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(this.port, this.extra));
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(this.port, this.extra, this.scripts));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('X-Frame-Options', 'DENY');
