@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createLogger } from './log';
 import { HIDDEN, isSecretKey, redact, redactText } from './redact';
 
 describe('isSecretKey', () => {
@@ -82,5 +83,18 @@ describe('redact', () => {
     expect(redact({ err: new Error('login ftp://u:pw@h failed') })).toEqual({
       err: { name: 'Error', message: `login ftp://${HIDDEN}@h failed` },
     });
+  });
+});
+
+describe('log lines', () => {
+  it('hide secrets in every logger\'s texts', () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    try {
+      createLogger('ftp').error('Login to ftp://ann:s3cret@ftp.example/ failed:', 'pass=hunter2', 7);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toEqual([`[ftp] Login to ftp://${HIDDEN}@ftp.example/ failed: pass=${HIDDEN} 7`]);
   });
 });
