@@ -16,7 +16,7 @@
  * - Tooltip: hover and focus tooltip
  * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
  * - useInView: IntersectionObserver hook for endless lists
- * - FormField (+ RequiredMark), TextField, Checkbox: form field pieces
+ * - FormField (+ RequiredMark), TextField, Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
  * - widgetLabel, useWidgetLabel: the widgets' own control names
  */
 export * from './Alert';
@@ -31,6 +31,7 @@ export * from './Menu';
 export * from './Modal';
 export * from './openLinkExternally';
 export * from './PasswordInput';
+export * from './PhoneField';
 export * from './ProgressBar';
 export * from './ScrollbarTrack';
 export * from './SelectWidget';

@@ -1,0 +1,55 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PhoneField } from './PhoneField';
+
+afterEach(cleanup);
+
+let last = '';
+function Owner({ language }: { language: string }) {
+  const [value, setValue] = useState('');
+  return (
+    <PhoneField
+      id="phone"
+      language={language}
+      value={value}
+      onChange={(next) => {
+        last = next;
+        setValue(next);
+      }}
+    />
+  );
+}
+
+const field = () => document.getElementById('phone') as HTMLInputElement;
+
+describe('PhoneField', () => {
+  it('starts empty with Russia chosen for "ru", and hands every typed value to its owner', () => {
+    render(<Owner language="ru" />);
+    expect(field().value).toBe('+7 ');
+    expect(field().placeholder).toBe('');
+    expect(screen.getByRole('button', { name: 'Country: Россия' })).toBeTruthy();
+    fireEvent.change(field(), { target: { value: '+7 9123456789' } });
+    expect(last).toBe('+7 (912) 345-67-89');
+    expect(field().value).toBe(last);
+    // Back to the dial code alone: the owner holds an empty number again.
+    fireEvent.change(field(), { target: { value: '+7 ' } });
+    expect(last).toBe('');
+    fireEvent.change(field(), { target: { value: '+7 9' } });
+    expect(field().value).toBe('+7 (9');
+  });
+
+  it('searches the country list by name, code or dial code, in the language given', () => {
+    render(<Owner language="en" />);
+    fireEvent.click(screen.getByRole('button', { name: /^Country:/ }));
+    const search = screen.getByRole('searchbox');
+    fireEvent.change(search, { target: { value: 'germ' } });
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Germany+49']);
+    fireEvent.change(search, { target: { value: '+44' } });
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toContain('United Kingdom+44');
+    fireEvent.keyDown(search, { key: 'Enter' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Country: United Kingdom/ })).toBeTruthy();
+    expect(field().value).toBe('+44 ');
+  });
+});
