@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostExchange } from '../../exchange/HostExchange';
+import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import type { RequestMessage } from '../../exchange/types';
+import { createUiStore, type UiStore } from '../../store/createStore';
+import { createNavigationHistory } from '../../store/navigation';
+import { SignInFormContainer } from './SignInFormContainer';
+import { SignUpFormContainer } from './SignUpFormContainer';
+
+let made: Array<{ store: UiStore; exchange: HostExchange }> = [];
+
+afterEach(() => {
+  cleanup();
+  for (const { store, exchange } of made) {
+    store.dispose();
+    exchange.close();
+  }
+  made = [];
+});
+
+/** The screen on a real store over a scripted channel; every request is held until the test answers it. */
+function mount(path: '/sign-in' | '/sign-up') {
+  const host: ScriptedHost = createScriptedHost(() => HOLD);
+  const exchange = new HostExchange({ connect: host.factory });
+  const history = createNavigationHistory(createMemoryHistory({ initialEntries: [path], v5Compat: true }));
+  const store = createUiStore({ exchange, isDev: false, history });
+  made.push({ store, exchange });
+  render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route path="/sign-in" element={<SignInFormContainer />} />
+          <Route path="/sign-up" element={<SignUpFormContainer />} />
+          <Route path="/" element={<p>signed-in frame</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+  const sent = (op: string) => host.sent.filter((message: RequestMessage) => message.op === op);
+  const answer = async (op: string, value: unknown) => {
+    await waitFor(() => expect(sent(op).length).toBeGreaterThan(0));
+    const request = sent(op).at(-1)!;
+    await act(async () => {
+      host.reply(request.id as number, value);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    return request;
+  };
+  return { store, host, sent, answer };
+}
+
+const input = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+const type = (name: string, value: string) => fireEvent.change(input(name), { target: { value } });
+const isError = (name: string) => input(name).getAttribute('aria-invalid') === 'true';
+
+describe('sign-in screen', () => {
+  it('restores a stored sign-in: nothing is drawn while the check runs, and a stored user leads to "/"', async () => {
+    const { answer } = mount('/sign-in');
+    expect(document.querySelector('form')).toBeNull();
+    await answer('restoreSession', true);
+    expect(await screen.findByText('signed-in frame')).toBeTruthy();
+  });
+
+  it('sends one sign-in however often it is pressed, shows the failure, keeps the fields, then signs in', async () => {
+    const { answer, sent } = mount('/sign-in');
+    await answer('restoreSession', false);
+    const submit = await screen.findByRole('button', { name: 'Log in' });
+    expect(submit.getAttribute('aria-disabled')).toBe('true');
+
+    type('email', 'demo@example.test');
+    type('password', 'wrong');
+    expect(submit.getAttribute('aria-disabled')).toBeNull();
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    fireEvent.submit(document.querySelector('form')!);
+    await waitFor(() => expect(sent('startSession')).toHaveLength(1));
+    expect(sent('startSession')[0].payload).toEqual({ email: 'demo@example.test', password: 'wrong' });
+    expect((screen.getByRole('button', { name: /Log in/ }) as HTMLButtonElement).disabled).toBe(true);
+
+    await answer('startSession', { status: 401, reason: '<b>Unauthorized</b>' });
+    expect(screen.getByRole('alert').textContent).toBe('Authorization failed');
+    expect([input('email').value, input('password').value]).toEqual(['demo@example.test', 'wrong']);
+
+    type('password', 'right');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    await answer('startSession', { status: 200, data: { showStartupTutorial: false } });
+    expect(sent('startSession')).toHaveLength(2);
+    expect(await screen.findByText('signed-in frame')).toBeTruthy();
+  });
+
+  it('an invalid form only shows its errors; "Forgot your password?" with no e-mail only marks the e-mail field', async () => {
+    const { answer, sent } = mount('/sign-in');
+    await answer('restoreSession', false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Forgot your password?' }));
+    expect([isError('email'), isError('password')]).toEqual([true, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    expect([isError('email'), isError('password')]).toEqual([true, true]);
+    expect(sent('mailNewPassword')).toHaveLength(0);
+    expect(sent('startSession')).toHaveLength(0);
+
+    type('email', 'demo@example.test');
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot your password?' }));
+    await answer('mailNewPassword', { status: 200 });
+    expect(screen.getByRole('status', { name: '' }).textContent).toBe("We've sent you an email with your new password!");
+  });
+});
+
+describe('sign-up screen', () => {
+  async function fillRequired(answer: ReturnType<typeof mount>['answer']) {
+    await answer('restoreSession', false);
+    await screen.findByRole('button', { name: 'Register' });
+    type('email', 'demo@example.test');
+    type('password', 'pw');
+    expect(isError('password-confirm')).toBe(true);
+    type('password-confirm', 'pw');
+    expect(isError('password-confirm')).toBe(false);
+    fireEvent.click(input('confirmPrivacyPolicy'));
+    expect(screen.getByRole('button', { name: 'Register' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(input('confirmPublicOffer'));
+    expect(screen.getByRole('button', { name: 'Register' }).getAttribute('aria-disabled')).toBeNull();
+  }
+
+  it('sends the filled fields once, and tells an existing account from another failure', async () => {
+    const { answer, sent, store } = mount('/sign-up');
+    await fillRequired(answer);
+    type('phone', '+7 (912) 345-67-89');
+    const register = screen.getByRole('button', { name: 'Register' });
+    fireEvent.click(register);
+    fireEvent.click(register);
+    await waitFor(() => expect(sent('registerAccount')).toHaveLength(1));
+    expect(sent('registerAccount')[0].payload).toEqual({ email: 'demo@example.test', password: 'pw', phone: '+79123456789' });
+
+    await answer('registerAccount', { status: 409, reason: 'Conflict' });
+    expect(screen.getByRole('alert').textContent).toBe('The user already exists');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await answer('registerAccount', { status: 500, reason: 'boom' });
+    expect(screen.getByRole('alert').textContent).toBe('We could not create your account');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Register' }));
+    await answer('registerAccount', { status: 200, data: { id: 7 } });
+    expect(screen.getByText('Your account has been created. Check you email for confirmation.')).toBeTruthy();
+    // Still signed out, on the same screen, with the form filled.
+    expect(store.getState().auth.isAuthenticated).toBe(false);
+    expect(input('email').value).toBe('demo@example.test');
+  });
+});
