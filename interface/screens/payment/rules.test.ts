@@ -56,7 +56,7 @@ describe('top-up form inputs', () => {
 });
 
 describe('conversion debounce', () => {
-  it('converts only the last of changes within 500 ms, and nothing once cancelled', () => {
+  it('converts only the last of changes within 500 ms; cancel drops it, flush sends it at once', () => {
     vi.useFakeTimers();
     try {
       const runs: number[] = [];
@@ -74,6 +74,11 @@ describe('conversion debounce', () => {
       debounce.cancel();
       vi.advanceTimersByTime(1000);
       expect(runs).toEqual([120]);
+      debounce.schedule(8);
+      debounce.flush();
+      expect([runs, debounce.isPending]).toEqual([[120, 8], false]);
+      vi.advanceTimersByTime(1000);
+      expect(runs).toEqual([120, 8]);
     } finally {
       vi.useRealTimers();
     }

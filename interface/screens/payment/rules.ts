@@ -258,8 +258,10 @@ export const CONVERSION_DELAY_MS = 500;
 export interface Debouncer<T> {
   /** Replaces any pending call with this one, run `delay` ms from now. */
   schedule(value: T): void;
-  /** Drops the pending call (the form closes). */
+  /** Drops the pending call. */
   cancel(): void;
+  /** Runs the pending call now, if any, and stops its timer (the form closes: the shown sums still get converted). */
+  flush(): void;
   /** A call is waiting. */
   readonly isPending: boolean;
 }
@@ -267,18 +269,26 @@ export interface Debouncer<T> {
 /** Runs only the last of several calls made within `delay` ms of each other. */
 export function createDebouncer<T>(run: (value: T) => void, delay: number = CONVERSION_DELAY_MS): Debouncer<T> {
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let pending: { value: T } | null = null;
+  const fire = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const call = pending;
+    pending = null;
+    if (call) run(call.value);
+  };
   return {
     schedule(value) {
       if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        run(value);
-      }, delay);
+      pending = { value };
+      timer = setTimeout(fire, delay);
     },
     cancel() {
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      pending = null;
     },
+    flush: fire,
     get isPending() {
       return timer !== null;
     },

@@ -1,0 +1,83 @@
+import { useEffect } from 'react';
+import { useTranslate } from '../../texts';
+import { Spinner } from '../../widgets';
+import { BalanceHistoryOutJobItem } from './BalanceHistoryOutJobItem';
+import { relatedJobOf } from './rules';
+import { TransactionRow, type TransactionEntry } from './TransactionRow';
+import { useHistoryPaging } from './useHistoryPaging';
+import styles from './HistoryTable.module.css';
+
+export interface BalanceHistoryOutListProps {
+  /** The loaded charges, newest first. */
+  readonly items: readonly TransactionEntry[];
+  /** The last loaded page. */
+  readonly page: number;
+  /** The page after it, or null on the last page. */
+  readonly nextPage: number | null;
+  /** Channel labels, or null before they arrived. */
+  readonly billingChannels: unknown;
+  /** A page request runs. */
+  readonly isFetchBalanceHistoryOutRequest: boolean;
+  /** The last page request failed. */
+  readonly isFetchBalanceHistoryOutFailure: boolean;
+  /** The interface language's code. */
+  readonly language: string;
+  readonly fetchBalanceHistoryOut: (query: { page: number }) => void;
+  readonly fetchBillingChannels: () => void;
+}
+
+/** The history of charges, loaded page by page as its end comes into view. */
+export function BalanceHistoryOutList(props: BalanceHistoryOutListProps) {
+  const t = useTranslate();
+  const { items, billingChannels, language } = props;
+  const trigger = useHistoryPaging({
+    page: props.page,
+    nextPage: props.nextPage,
+    isRequest: props.isFetchBalanceHistoryOutRequest,
+    isFailure: props.isFetchBalanceHistoryOutFailure,
+    fetchPage: (page) => props.fetchBalanceHistoryOut({ page }),
+  });
+
+  useEffect(() => {
+    if (billingChannels === null || billingChannels === undefined) props.fetchBillingChannels();
+    // asked for once, when the list opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const qp = t('qp');
+  return (
+    <div>
+      <table className={styles.table} data-testid="balance-history-out">
+        <colgroup>
+          <col className={styles.idColumn} />
+          <col className={styles.dateColumn} />
+          <col className={styles.sumColumn} />
+          <col />
+        </colgroup>
+        <thead>
+          <tr>
+            <th>ID</th>
+            <th>{t('date')}</th>
+            <th>{t('sum')}</th>
+            <th aria-hidden="true" />
+          </tr>
+        </thead>
+        <tbody>
+          {items.map((entry) =>
+            relatedJobOf(entry) ? (
+              <BalanceHistoryOutJobItem key={entry.id} entry={entry} billingChannels={billingChannels} language={language} />
+            ) : (
+              <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
+            ),
+          )}
+        </tbody>
+      </table>
+      {items.length === 0 && !props.isFetchBalanceHistoryOutRequest && props.page > 0 && (
+        <div className={styles.empty}>{t('notFound')}</div>
+      )}
+      <div ref={trigger} className={styles.trigger}>
+        {props.isFetchBalanceHistoryOutRequest && <Spinner />}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,185 @@
+import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FocusEvent } from 'react';
+import { PAY_QP_MIN_SUM } from '../../../host/constants';
+import { useTranslate } from '../../texts';
+import { FormField, SELECT_WIDGET_STYLES, SelectWidget } from '../../widgets';
+import { BonusTable } from './BonusTable';
+import { PaymentChannelButtons } from './PaymentChannelButtons';
+import {
+  conversionRequest,
+  createDebouncer,
+  currencyOptions,
+  currencySymbol,
+  defaultCurrencyCode,
+  isPayDisabled,
+  isQpSumValid,
+  moneySumOf,
+  parseSumInput,
+  payableSum,
+  sumChangeOf,
+  type Currency,
+  type SumChange,
+} from './rules';
+import styles from './PaymentForm.module.css';
+
+export interface PaymentFormProps {
+  /** The interface language's code. */
+  readonly language: string;
+  /** The store's currencies, in their order. */
+  readonly currencies: readonly Currency[];
+  /** The QP sum of the form. */
+  readonly sumQp: number | undefined;
+  /** The money sums that go with `sumQp`. */
+  readonly convertedSumCurrency: { readonly sumRub?: number; readonly sumUsd?: number };
+  /** Threshold in dollars -> bonus percent, or null. */
+  readonly bonusPolicy: unknown;
+  /** The currency list has arrived. */
+  readonly isFetchCurrenciesSuccess: boolean;
+  /** A conversion request runs. */
+  readonly isConvertPaymentRequest: boolean;
+  /** A payment start runs. */
+  readonly isPostPaymentRequest: boolean;
+  readonly fetchCurrencies: () => void;
+  readonly fetchBonusPolicy: () => void;
+  readonly convertPayment: (query: { currencyId: number | string; sum: number } | { currencyId: number | string; sumQp: number }) => void;
+  readonly changePaymentSum: (change: SumChange) => void;
+  readonly postPayment: (query: { sum: number; channel: string; currencyId: number | string }) => void;
+}
+
+interface CurrencyOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** The currency select is half as wide as a field. */
+const CURRENCY_SELECT_STYLES: typeof SELECT_WIDGET_STYLES = {
+  ...SELECT_WIDGET_STYLES,
+  container: (base) => ({ ...base, width: 'calc(var(--field-width) / 2)', flex: 'none' }),
+};
+
+const selectAll = (event: FocusEvent<HTMLInputElement>) => event.target.select();
+const shown = (value: number | undefined) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
+
+/** The top-up form: money and QP sums converted into each other, the pay buttons and the bonus table. */
+export function PaymentForm(props: PaymentFormProps) {
+  const { language, currencies, sumQp, convertedSumCurrency, bonusPolicy, isFetchCurrenciesSuccess } = props;
+  const t = useTranslate();
+  const ids = useId();
+  const [currencyCode, setCurrencyCode] = useState(() => defaultCurrencyCode(language));
+  const [isScheduled, setScheduled] = useState(false);
+
+  // The conversion runs with the currency chosen when it fires, so it reads the latest props.
+  const latest = useRef({ props, currencyCode });
+  latest.current = { props, currencyCode };
+  const debouncer = useMemo(
+    () =>
+      createDebouncer<SumChange>((change) => {
+        const { props: current, currencyCode: code } = latest.current;
+        setScheduled(false);
+        const request = conversionRequest(change, current.currencies, code);
+        if (request) current.convertPayment(request);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (latest.current.props.currencies.length === 0) latest.current.props.fetchCurrencies();
+    latest.current.props.fetchBonusPolicy();
+    // Leaving the page sends a waiting conversion at once rather than keeping its timer.
+    return () => debouncer.flush();
+  }, [debouncer]);
+
+  const currenciesArrived = useRef(isFetchCurrenciesSuccess);
+  useEffect(() => {
+    const turnedTrue = isFetchCurrenciesSuccess && !currenciesArrived.current;
+    currenciesArrived.current = isFetchCurrenciesSuccess;
+    if (!turnedTrue) return;
+    const { props: current, currencyCode: code } = latest.current;
+    const request = typeof current.sumQp === 'number' ? conversionRequest({ sumQp: current.sumQp }, current.currencies, code) : null;
+    if (request) current.convertPayment(request);
+  }, [isFetchCurrenciesSuccess]);
+
+  const onSumChange = (field: 'qp' | 'money') => (event: ChangeEvent<HTMLInputElement>) => {
+    const value = parseSumInput(event.target.value);
+    if (value === null) return;
+    const change = sumChangeOf(field, value, currencyCode);
+    props.changePaymentSum(change);
+    debouncer.schedule(change);
+    setScheduled(true);
+  };
+
+  const options: CurrencyOption[] = currencyOptions(currencies, language).map((c) => ({
+    value: c.code,
+    label: `${currencySymbol(c.code)} ${c.code}`,
+  }));
+  const chosen = options.find((o) => o.value === currencyCode) ?? null;
+  const money = moneySumOf(convertedSumCurrency, currencyCode);
+  const qpValid = isQpSumValid(sumQp);
+  const currency = currencies.find((c) => c.code === currencyCode);
+  const disabled =
+    !currency ||
+    isPayDisabled({ sumQp, money, isPaying: props.isPostPaymentRequest, isConverting: isScheduled || props.isConvertPaymentRequest });
+
+  const pay = (channel: string) => {
+    const sum = payableSum(money);
+    if (disabled || !currency || sum === null) return;
+    props.postPayment({ sum, channel, currencyId: currency.id });
+  };
+
+  return (
+    <section className={styles.card} aria-labelledby={`${ids}-title`}>
+      <div className={styles.form}>
+        <h2 id={`${ids}-title`} className={styles.title}>
+          {t('paymentForm.title')}
+        </h2>
+        <FormField label={t('paymentForm.sum')} htmlFor={`${ids}-money`}>
+          <div className={styles.sumRow}>
+            <input
+              id={`${ids}-money`}
+              className={styles.input}
+              type="number"
+              step={1}
+              min={1}
+              value={shown(money)}
+              onFocus={selectAll}
+              onChange={onSumChange('money')}
+            />
+            <SelectWidget<CurrencyOption>
+              inputId={`${ids}-currency`}
+              aria-label={t('paymentForm.sum')}
+              options={options}
+              value={chosen}
+              isSearchable={false}
+              onChange={(option) => option && setCurrencyCode(option.value)}
+              styles={CURRENCY_SELECT_STYLES}
+            />
+          </div>
+        </FormField>
+        <FormField
+          label={t('paymentForm.qp')}
+          htmlFor={`${ids}-qp`}
+          isInvalid={!qpValid}
+          message={
+            <span className={qpValid ? styles.note : undefined}>
+              {'* '}
+              {t('paymentForm.minQpSumDescription', { minQpSum: PAY_QP_MIN_SUM })}
+            </span>
+          }
+        >
+          <input
+            id={`${ids}-qp`}
+            className={[styles.input, qpValid ? '' : styles.invalid].filter(Boolean).join(' ')}
+            type="number"
+            step={1}
+            min={PAY_QP_MIN_SUM}
+            value={shown(sumQp)}
+            aria-invalid={!qpValid || undefined}
+            onFocus={selectAll}
+            onChange={onSumChange('qp')}
+          />
+        </FormField>
+        <PaymentChannelButtons currencyCode={currencyCode} language={language} disabled={disabled} onPay={pay} />
+      </div>
+      <BonusTable policy={bonusPolicy} />
+    </section>
+  );
+}
