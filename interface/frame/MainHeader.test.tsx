@@ -1,0 +1,95 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readHostInfo } from '../hostInfo';
+import { FrameServicesProvider } from './FrameContext';
+import { BALANCE_FIELDS, MainHeader, type MainHeaderProps } from './MainHeader';
+import { fakeWindow, type FakeWindow } from './testing';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const USER = { id: 1, email: 'a@b.c', balance: 3 };
+
+function header(window: FakeWindow, props: Partial<MainHeaderProps> = {}) {
+  const fetchUser = vi.fn();
+  const signOut = vi.fn();
+  const all: MainHeaderProps = { showLogo: false, user: USER, signOut, fetchUser, isFetchUserRequest: false, ...props };
+  const tree = (p: MainHeaderProps) => (
+    <FrameServicesProvider value={{ window, info: readHostInfo({}) }}>
+      <MemoryRouter>
+        <MainHeader {...p} />
+      </MemoryRouter>
+    </FrameServicesProvider>
+  );
+  const view = render(tree(all));
+  return { fetchUser, signOut, rerender: (p: Partial<MainHeaderProps>) => view.rerender(tree({ ...all, ...p })) };
+}
+
+const tick = () => act(() => vi.advanceTimersByTimeAsync(10_000));
+
+describe('the balance refresh', () => {
+  it('asks for the balance fields every 10 s while the window is shown', async () => {
+    vi.useFakeTimers();
+    const { fetchUser } = header(fakeWindow());
+    await act(() => vi.advanceTimersByTimeAsync(9_999));
+    expect(fetchUser).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    await tick();
+    expect(fetchUser.mock.calls).toEqual([[{ fields: [...BALANCE_FIELDS] }], [{ fields: [...BALANCE_FIELDS] }]]);
+  });
+
+  it('skips while the window is minimised or hidden and resumes when it is shown again', async () => {
+    vi.useFakeTimers();
+    const window = fakeWindow({ minimized: true });
+    const { fetchUser } = header(window);
+    for (let i = 0; i < 6; i++) await tick();
+    window.state = { ...window.state, minimized: false, visible: false };
+    await tick();
+    expect(fetchUser).not.toHaveBeenCalled();
+    window.state.visible = true;
+    await tick();
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips while a user fetch is pending, and never runs in a header without fetchUser', async () => {
+    vi.useFakeTimers();
+    const { fetchUser, rerender } = header(fakeWindow(), { isFetchUserRequest: true });
+    await tick();
+    expect(fetchUser).not.toHaveBeenCalled();
+    rerender({ isFetchUserRequest: false });
+    await tick();
+    expect(fetchUser).toHaveBeenCalledTimes(1);
+    cleanup();
+
+    const window = fakeWindow();
+    header(window, { user: false, fetchUser: false, signOut: false });
+    await tick();
+    expect(screen.queryByTestId('balance')).toBeNull();
+  });
+});
+
+describe('the header controls', () => {
+  it('window buttons: minimise, maximise or restore, and close only hides', async () => {
+    const window = fakeWindow();
+    header(window, { user: false, fetchUser: false, signOut: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Minimise' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Maximise' }));
+    window.state.maximized = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Maximise' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => {});
+    expect(window.commands).toEqual(['minimize', 'maximize', 'unmaximize', 'hide']);
+  });
+
+  it('the sign-out icon signs out; the e-mail leads to the profile and the balance to the history', () => {
+    const { signOut } = header(fakeWindow());
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('link', { name: 'a@b.c' }).getAttribute('href')).toBe('/profile');
+    expect(screen.getByTestId('balance').getAttribute('href')).toBe('/payment/balance-history-out');
+    expect(screen.getByTestId('balance').textContent).toBe('3.00 QP');
+  });
+});
