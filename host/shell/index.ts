@@ -7,7 +7,7 @@ import { createPageDialogs } from './dialogs';
 import { createDownloads } from './downloads';
 import { createElevation } from './elevation';
 import { createSystemNotifications } from './notifications';
-import { createOpener } from './opener';
+import { createOpener, registerOpenerOps } from './opener';
 import { startPageServer, type LocalPageServer } from './page-server';
 import { ensureUserDataDir, resolvePaths } from './paths';
 import { createPushFacility } from './push';
@@ -84,6 +84,9 @@ export async function createShell(options: CreateShellOptions): Promise<RealShel
       { platform },
     );
 
+  const opener = createOpener({ platform });
+  registerOpenerOps(pageServer, opener);
+
   const shell: RealShell = {
     platform,
     paths,
@@ -92,7 +95,7 @@ export async function createShell(options: CreateShellOptions): Promise<RealShel
     pageServer,
     dialogs: createPageDialogs(pageServer, { home: paths.home, platform }),
     notifications: createSystemNotifications({ platform, appUserModelId: () => app.appUserModelId }),
-    opener: createOpener({ platform }),
+    opener,
     autoLaunch,
     updates: createUpdates({
       feedUrl: options.updateFeedUrl ?? (() => getConfig().updateFeedUrl),

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createOpener, openCommand, type Spawner } from './opener';
+import { createOpener, openCommand, registerOpenerOps, type Spawner } from './opener';
 
 let dir: string;
 let out: string;
@@ -85,5 +85,18 @@ describe.skipIf(process.platform === 'win32')('opener', () => {
       command: 'rundll32.exe',
       args: ['url.dll,FileProtocolHandler', 'https://a.example/?x=1&y=2'],
     });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')("the pages' request to open an address", () => {
+  it('opens http and https addresses only', async () => {
+    let handler: (payload: unknown) => unknown = () => undefined;
+    registerOpenerOps({ registerShellOp: (_op, h) => (handler = h) }, opener());
+    for (const payload of [{ url: 'javascript:alert(1)' }, { url: 'file:///etc/passwd' }, { url: '/app/#/x' }, { url: 42 }, null]) {
+      expect(await handler(payload)).toMatchObject({ status: 400 });
+    }
+    expect(spawned).toEqual([]);
+    expect(await handler({ url: 'https://quelo.example/doc/offer_en.pdf' })).toEqual({ status: 200 });
+    expect(await recordedArgs()).toEqual(['https://quelo.example/doc/offer_en.pdf']);
   });
 });

@@ -90,3 +90,28 @@ export function createOpener(options: OpenerOptions = {}): Opener {
     },
   };
 }
+
+/** The page's request to open an address in the system browser (`{url}`; the page does not wait). */
+export const OPEN_EXTERNAL_OPERATION = 'shell:openExternal';
+
+/**
+ * Lets the pages open web addresses in the system browser: http and https
+ * only (the opener refuses any other scheme); answers 200, or 400 with the
+ * reason for anything else.
+ */
+export function registerOpenerOps(
+  pageServer: { registerShellOp(op: string, handler: (payload: any) => unknown): void },
+  opener: Pick<Opener, 'openExternal'>,
+): void {
+  pageServer.registerShellOp(OPEN_EXTERNAL_OPERATION, async (payload: unknown) => {
+    const url = payload !== null && typeof payload === 'object' ? (payload as { url?: unknown }).url : undefined;
+    if (typeof url !== 'string') return { status: 400, reason: 'No address' };
+    try {
+      await opener.openExternal(url);
+      return { status: 200 };
+    } catch (err) {
+      log.warn('Refused to open an address:', errorMessage(err));
+      return { status: 400, reason: errorMessage(err) };
+    }
+  });
+}
