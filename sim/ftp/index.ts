@@ -1,7 +1,8 @@
 /**
  * The stand-in's FTP store: plain FTP on loopback, one folder per account,
  * with faults a test can ask for (a data connection cut after some bytes, a
- * refused SIZE) and a log of the commands every session received.
+ * session that goes on writing after its cut, a refused SIZE or REST) and a
+ * log of the commands every session received.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -48,16 +49,35 @@ export interface FtpUploadRecord {
   bytes: number;
   /** The transfer was cut by a fault. */
   cut: boolean;
+  /** The byte the transfer started at (a REST before a STOR), 0 otherwise. */
+  start: number;
+}
+
+export interface DropUploadOptions {
+  /** Only an upload of this file (as the account sees it). */
+  file?: string;
+  /**
+   * A slow writer: of the `bytes` received before the cut, the last `lateBytes`
+   * reach the file only after the cut, a piece at a time over `lateMs`
+   * milliseconds, as a server whose old session is still writing what it had
+   * received. SIZE asked meanwhile answers less than where the file will end.
+   */
+  lateBytes?: number;
+  lateMs?: number;
 }
 
 export interface FtpFaults {
   /**
-   * The next upload (of `file`, as the account sees it, when given) keeps its
-   * first `bytes` bytes, then its data connection is reset without a reply.
+   * The next upload (of `file`, as the account sees it, when given) takes
+   * `bytes` bytes, then its data connection is reset without a reply.
    */
-  dropUploadAfter(bytes: number, options?: { file?: string }): void;
+  dropUploadAfter(bytes: number, options?: DropUploadOptions): void;
   /** SIZE answers 550 for the next `times` commands (every one until `clear` when omitted). */
   refuseSize(times?: number): void;
+  /** REST answers 502 for the next `times` commands (every one until `clear` when omitted). */
+  refuseRest(times?: number): void;
+  /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
+  ignoreRest(times?: number): void;
   clear(): void;
 }
 
@@ -82,6 +102,8 @@ export interface FtpStore {
 interface UploadFault {
   bytes: number;
   file?: string;
+  lateBytes: number;
+  lateMs: number;
 }
 
 /** ftp-srv wants a bunyan-like logger; the store prints nothing. */
@@ -112,6 +134,8 @@ function remoteFile(file: string): string {
 interface StoreHooks {
   takeUploadFault(clientPath: string): UploadFault | undefined;
   recordUpload(record: FtpUploadRecord): void;
+  /** Waits until no other session writes the file, then holds it until `release` is called. */
+  lockFile(fsPath: string): Promise<() => void>;
 }
 
 interface Session {
@@ -123,10 +147,12 @@ interface Session {
 class UploadSink extends Writable {
   private received = 0;
   private cut = false;
+  /** Bytes received but held back for the slow writer. */
+  private readonly held: Buffer[] = [];
 
   constructor(
     private readonly file: fs.WriteStream,
-    private readonly limit: number | undefined,
+    private readonly fault: UploadFault | undefined,
     private readonly onCut: () => void,
     private readonly onDone: (bytes: number, cut: boolean) => void,
   ) {
@@ -136,24 +162,62 @@ class UploadSink extends Writable {
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
     if (this.cut) return; // nothing more is taken: the data connection is being reset
-    if (this.limit === undefined || this.received + chunk.length < this.limit) {
+    const fault = this.fault;
+    if (fault === undefined || this.received + chunk.length < fault.bytes) {
+      const heldFrom = fault === undefined ? Number.POSITIVE_INFINITY : fault.bytes - fault.lateBytes;
+      const direct = Math.max(0, Math.min(chunk.length, heldFrom - this.received));
       this.received += chunk.length;
-      this.file.write(chunk, callback);
+      if (direct < chunk.length) this.held.push(Buffer.from(chunk.subarray(direct)));
+      if (direct === 0) callback();
+      else this.file.write(chunk.subarray(0, direct), callback);
       return;
     }
-    const part = chunk.subarray(0, this.limit - this.received);
-    this.received = this.limit;
+    const part = chunk.subarray(0, fault.bytes - this.received);
+    this.received = fault.bytes;
     this.cut = true;
-    // What arrived is on disk before the connection goes, as on a store whose client dropped.
-    this.file.end(part);
-    this.file.once('close', () => {
-      this.onDone(this.received, true);
+    if (fault.lateBytes === 0) {
+      // What arrived is on disk before the connection goes, as on a store whose client dropped.
+      this.file.end(part);
+      this.file.once('close', () => {
+        this.onDone(this.received, true);
+        this.onCut();
+      });
+      return;
+    }
+    // The connection goes at once; the old session writes what it holds bit by bit afterwards.
+    const late = Buffer.concat([...this.held, part]);
+    const skipped = late.length - fault.lateBytes; // bytes before the slow writer's share
+    this.held.length = 0;
+    const pieces = 8;
+    const pieceBytes = Math.ceil(fault.lateBytes / pieces);
+    const head = late.subarray(0, Math.max(0, skipped));
+    const tail = late.subarray(Math.max(0, skipped));
+    this.file.write(head, () => {
       this.onCut();
+      let at = 0;
+      const writeNext = () => {
+        if (at >= tail.length) {
+          this.file.end();
+          this.file.once('close', () => this.onDone(this.received, true));
+          return;
+        }
+        const piece = tail.subarray(at, at + pieceBytes);
+        at += piece.length;
+        this.file.write(piece, () => setTimeout(writeNext, fault.lateMs / pieces));
+      };
+      setTimeout(writeNext, fault.lateMs / pieces);
     });
   }
 
+  override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
+    // A transfer that broke without a cut closes its file; a cut one is finished by its writer.
+    if (!this.cut) this.file.destroy();
+    callback(error);
+  }
+
   override _final(callback: (error?: Error | null) => void): void {
-    this.file.end(() => {
+    // An upload that ended before its fault's cut keeps every byte.
+    this.file.end(Buffer.concat(this.held), () => {
       this.onDone(this.received, false);
       callback();
     });
@@ -171,14 +235,27 @@ class StoreFileSystem extends FileSystem {
     super(connection, { root, cwd: '/' });
   }
 
-  override write(fileName: string, { append = false, start = undefined }: { append?: boolean; start?: number } = {}) {
+  /**
+   * Opens a file for an upload. As on stores that lock the files they write,
+   * an upload waits (before its 150) until another session's writing of the
+   * same file has ended, a slow writer's included.
+   */
+  override async write(fileName: string, { append = false, start = undefined }: { append?: boolean; start?: number } = {}) {
     const { fsPath, clientPath } = (this as unknown as { _resolvePath(p: string): { fsPath: string; clientPath: string } })._resolvePath(fileName);
+    const release = await this.hooks.lockFile(fsPath);
     const fault = this.hooks.takeUploadFault(clientPath);
-    const file = fs.createWriteStream(fsPath, { flags: append ? 'a' : 'w', start });
+    // A STOR after REST writes from that byte on and keeps the rest of the file, as servers do.
+    const restart = !append && start !== undefined && start > 0;
+    const flags = append ? 'a' : restart && fs.existsSync(fsPath) ? 'r+' : 'w';
+    const file = fs.createWriteStream(fsPath, { flags, start: restart ? start : undefined });
+    file.once('close', release);
     const connection = this.connection as unknown as { connector?: { socket?: Socket | null }; commandSocket?: Socket };
+    // A transfer that will be cut keeps its side of the data connection open when the client's
+    // side ends, so that the cut is a reset even after the last byte.
+    if (fault && connection.connector?.socket) connection.connector.socket.allowHalfOpen = true;
     const stream = new UploadSink(
       file,
-      fault?.bytes,
+      fault,
       () => {
         const data = connection.connector?.socket;
         if (data && !data.destroyed) data.resetAndDestroy();
@@ -186,7 +263,14 @@ class StoreFileSystem extends FileSystem {
         connection.commandSocket?.resume();
       },
       (bytes, cut) =>
-        this.hooks.recordUpload({ session: this.session.number, directive: append ? 'APPE' : 'STOR', path: clientPath, bytes, cut }),
+        this.hooks.recordUpload({
+          session: this.session.number,
+          directive: append ? 'APPE' : 'STOR',
+          path: clientPath,
+          bytes,
+          cut,
+          start: restart ? start! : 0,
+        }),
     );
     // The library ends a transfer by emitting 'close' on the stream it was given.
     stream.once('close', () => stream.end());
@@ -228,7 +312,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   const uploads: FtpUploadRecord[] = [];
   const uploadFaults: UploadFault[] = [];
   let sizeRefusals = 0;
+  let restRefusals = 0;
+  let restIgnored = 0;
   let sessions = 0;
+  const fileLocks = new Map<string, Promise<void>>();
 
   const rootFor = (email: string): string => path.join(root, folderName(email));
   const addAccount = (email: string, password: string): string => {
@@ -246,6 +333,17 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     },
     recordUpload(record) {
       uploads.push(record);
+    },
+    async lockFile(fsPath) {
+      const key = path.resolve(fsPath);
+      for (let busy = fileLocks.get(key); busy; busy = fileLocks.get(key)) await busy;
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      fileLocks.set(key, held);
+      return () => {
+        if (fileLocks.get(key) === held) fileLocks.delete(key);
+        release();
+      };
     },
   };
 
@@ -292,6 +390,14 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         sizeRefusals -= 1;
         return conn.reply(550, 'SIZE is not available');
       }
+      if (parsed.directive === 'REST' && restRefusals > 0) {
+        restRefusals -= 1;
+        return conn.reply(502, 'REST is not available');
+      }
+      if (parsed.directive === 'REST' && restIgnored > 0) {
+        restIgnored -= 1;
+        return conn.reply(350, 'Restarting next transfer (not really)');
+      }
       return handle(parsed);
     };
   });
@@ -327,15 +433,27 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     },
     faults: {
       dropUploadAfter(bytes, faultOptions = {}) {
-        if (!Number.isInteger(bytes) || bytes < 0) throw new RangeError('The byte count must be a whole number');
-        uploadFaults.push({ bytes, file: faultOptions.file === undefined ? undefined : remoteFile(faultOptions.file) });
+        const { lateBytes = 0, lateMs = 0 } = faultOptions;
+        for (const count of [bytes, lateBytes, lateMs]) {
+          if (!Number.isInteger(count) || count < 0) throw new RangeError('Byte counts and times must be whole numbers');
+        }
+        if (lateBytes > bytes) throw new RangeError('The late bytes must be some of the bytes received');
+        uploadFaults.push({ bytes, file: faultOptions.file === undefined ? undefined : remoteFile(faultOptions.file), lateBytes, lateMs });
       },
       refuseSize(times = Number.POSITIVE_INFINITY) {
         sizeRefusals = times;
       },
+      refuseRest(times = Number.POSITIVE_INFINITY) {
+        restRefusals = times;
+      },
+      ignoreRest(times = Number.POSITIVE_INFINITY) {
+        restIgnored = times;
+      },
       clear() {
         uploadFaults.length = 0;
         sizeRefusals = 0;
+        restRefusals = 0;
+        restIgnored = 0;
       },
     },
     commands,

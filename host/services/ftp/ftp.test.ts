@@ -103,10 +103,25 @@ describe('Ftp.uploadFile', () => {
   });
 
   it.each([
-    { what: 'a partial remote file is appended from its size', remote: 40_000, refuseSize: false, sent: ['SIZE', 'APPE'] },
-    { what: 'a refused SIZE sends the whole file', remote: 40_000, refuseSize: true, sent: ['SIZE', 'STOR'] },
-    { what: 'a remote file not smaller than the local one is replaced', remote: 150_000, refuseSize: false, sent: ['SIZE', 'STOR'] },
-  ])('resuming: $what', async ({ remote, refuseSize, sent }) => {
+    {
+      what: 'a partial remote file is restarted at its size',
+      remote: 40_000,
+      fault: null,
+      sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE'],
+      kept: 40_000,
+    },
+    { what: 'a refused REST falls back to APPE', remote: 40_000, fault: 'refuseRest', sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'SIZE'], kept: 40_000 },
+    {
+      what: 'a REST the server forgets leaves a wrong size, and the file is sent whole',
+      remote: 40_000,
+      fault: 'ignoreRest',
+      sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE', 'STOR'],
+      kept: 0,
+    },
+    { what: 'a refused SIZE sends the whole file', remote: 40_000, fault: 'refuseSize', sent: ['SIZE', 'STOR'], kept: 0 },
+    { what: 'a remote file larger than the local one is replaced', remote: 150_000, fault: null, sent: ['SIZE', 'SIZE', 'STOR'], kept: 0 },
+    { what: 'a remote file that is complete is kept as it is', remote: 100_000, fault: null, sent: ['SIZE', 'SIZE'], kept: 100_000 },
+  ] as const)('resuming: $what', async ({ remote, fault, sent, kept }) => {
     const content = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
     const local = env.writeLocal('r/big.bin', content);
     fs.mkdirSync(env.remote('r'), { recursive: true });
@@ -115,13 +130,16 @@ describe('Ftp.uploadFile', () => {
     fs.writeFileSync(env.remote('r/big.bin'), junk);
     const { file } = await queued(local, '/r');
     file.currentUploadingSize = 12_345; // an earlier try of this upload sent some of it
-    if (refuseSize) env.store.faults.refuseSize(1);
+    if (fault === 'refuseSize') env.store.faults.refuseSize(1);
+    if (fault === 'refuseRest') env.store.faults.refuseRest(1);
+    if (fault === 'ignoreRest') env.store.faults.ignoreRest(1);
 
     await ftp.connect();
     await ftp.uploadFile(file);
     expect(fs.readFileSync(env.remote('r/big.bin')).equals(content)).toBe(true);
-    expect(directives().filter((d) => ['SIZE', 'APPE', 'STOR'].includes(d))).toEqual(sent);
-    expect(file.ftpSize).toBe(sent[1] === 'APPE' ? remote : 0);
+    expect(directives().filter((d) => ['SIZE', 'REST', 'APPE', 'STOR'].includes(d))).toEqual(sent);
+    expect(file.ftpSize).toBe(kept);
+    expect(file.isUploaded).toBe(true);
   });
 
   it('logs in again when the connection was lost, then resumes from the remote size', async () => {
@@ -135,13 +153,59 @@ describe('Ftp.uploadFile', () => {
       code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/),
     });
     expect(ftp.isConnected()).toBe(false);
-    expect(file.isUploading).toBe(true);
+    expect(file.transferStarted).toBe(true);
 
     await ftp.uploadFile(file);
     expect(fs.readFileSync(env.remote('l/big.bin')).equals(content)).toBe(true);
     const second = env.store.commands.filter((c) => c.session === 2).map((c) => c.directive);
     expect(second).toContain('USER');
-    expect(second.filter((d) => ['SIZE', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'APPE']);
+    expect(second.filter((d) => ['SIZE', 'REST', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE']);
+  });
+
+  describe('after a cut', () => {
+    const content = Buffer.from(Array.from({ length: 8 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 12)) % 256));
+
+    /** Uploads, lets the store cut the transfer, then resumes on a new log-in. */
+    async function cutAndResume(cutAt: number, options: { lateBytes?: number; lateMs?: number } = {}) {
+      const local = env.writeLocal('c/big.bin', content);
+      const { file } = await queued(local, '/c');
+      env.store.faults.dropUploadAfter(cutAt, options);
+      await ftp.connect();
+      // Progress counts what was written, as the scene upload's routine does.
+      const progress = (p: { bytes: number }) => (file.currentUploadingSize = p.bytes);
+      const failure = await ftp.uploadFile(file, progress).catch((err: unknown) => err);
+      expect(failure).toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE|ECONNABORTED)$/) });
+      await ftp.uploadFile(file, progress);
+      // SIZE is asked until two answers agree, as often as the old session's writing takes.
+      const resumed = env.store.commands
+        .filter((c) => c.session === 2 && ['SIZE', 'REST', 'APPE', 'STOR'].includes(c.directive))
+        .map((c) => c.directive)
+        .filter((d, i, all) => !(d === 'SIZE' && all[i + 1] === 'SIZE' && all[i + 2] === 'SIZE'));
+      return { file, resumed };
+    }
+
+    it.each([
+      { how: 'restarts at the size the store ends at', refuseRest: false, sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE'] },
+      { how: 'appends only once the size stops changing', refuseRest: true, sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'SIZE'] },
+    ])('while the old session still writes, $how', async ({ refuseRest, sent }) => {
+      if (refuseRest) env.store.faults.refuseRest();
+      const { resumed } = await cutAndResume(3_000_000, { lateBytes: 1_500_000, lateMs: 400 });
+      expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
+      expect(resumed).toEqual(sent);
+      // The resume starts where the old session's bytes end: nothing it wrote is sent again.
+      const second = env.store.uploads.filter((u) => u.session === 2);
+      expect(second.map((u) => [u.start || (u.directive === 'APPE' ? 3_000_000 : 0), u.bytes])).toEqual([[3_000_000, content.length - 3_000_000]]);
+    });
+
+    it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {
+      // The client's wait would be the full 5 minutes, longer than the test may run, if the reset went unnoticed.
+      ftp = new Ftp({ timeoutMs: 300_000 });
+      const { file, resumed } = await cutAndResume(content.length);
+      expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
+      expect(resumed).toEqual(['SIZE', 'SIZE']);
+      expect(env.store.uploads.map((u) => u.session)).toEqual([1]);
+      expect(file.isUploaded).toBe(true);
+    });
   });
 
   it('fails on a local file that cannot be opened before any folder is made', async () => {

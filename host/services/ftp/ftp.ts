@@ -4,22 +4,22 @@
  * submission, a run of result downloads) opens its own connection and closes it
  * when it ends; connections are never shared.
  */
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Client, FileType, type FileInfo, type FTPResponse } from 'basic-ftp';
+import { Client, FileType, FTPError, type FileInfo, type FTPResponse } from 'basic-ftp';
 import { getConfig } from '../../config';
 import { storage } from '../../storage';
 import { createLogger } from '../../utils/log';
 import type { FileToUpload } from '../scene-uploader/scene';
+import { READ_PIECE_BYTES, sendFile } from './transfer';
 
 const log = createLogger('ftp');
 
 /** How long any wait of a connection may last. */
 export const FTP_TIMEOUT_MS = 300_000;
 
-/** Read-ahead of a local file being uploaded: large chunks keep the data connection busy. */
-export const UPLOAD_CHUNK_BYTES = 1024 * 1024;
+/** Largest piece of a local file read at once while uploading (smaller files get a buffer of their size). */
+export const UPLOAD_CHUNK_BYTES = READ_PIECE_BYTES;
 
 export const USER_NOT_FOUND_MESSAGE = 'User not found';
 
@@ -66,7 +66,14 @@ export interface FtpListOptions {
 export interface FtpOptions {
   /** Limit of every wait of the connection; 5 minutes unless a test shortens it. */
   timeoutMs?: number;
+  /** Time between two SIZE answers that must agree before a file is resumed. */
+  settleMs?: number;
 }
+
+/** Time between two SIZE answers that must agree before a file is resumed. */
+export const RESUME_SETTLE_MS = 250;
+/** How many more SIZE answers are asked for when the size keeps changing. */
+const RESUME_SETTLE_ATTEMPTS = 40;
 
 /** An error raised by this module with a system-like code. */
 function failure(message: string, code?: string): Error {
@@ -128,9 +135,17 @@ export function prepareFtpList(entries: readonly FileInfo[] | null | undefined, 
 export class Ftp {
   private current: Client | null = null;
   private readonly timeoutMs: number;
+  private readonly settleMs: number;
+  private readonly settleAttempts = RESUME_SETTLE_ATTEMPTS;
+  /** Whether the server took a REST before STOR; unknown until a resume tries it. */
+  private restAccepted: boolean | undefined;
+  /** Progress reports: bytes of every transfer of this connection, and of the current one. */
+  private progressBytes = 0;
+  private lastTransferBytes = 0;
 
   constructor(options: FtpOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? FTP_TIMEOUT_MS;
+    this.settleMs = options.settleMs ?? RESUME_SETTLE_MS;
   }
 
   /** The connection's FTP client; absent until `connect`. */
@@ -184,10 +199,13 @@ export class Ftp {
   }
 
   /**
-   * Stores one file at its remote path. A file of which some bytes went in an
-   * earlier try of this upload is appended from the size the store holds; when
-   * that size cannot be had, or is not smaller than the local file, the whole
-   * file is sent again.
+   * Stores one file at its remote path. A file of which a transfer reached the
+   * store earlier in this upload is resumed from the size the store holds once
+   * that size stops changing (an old session of the server may still be
+   * writing what it had received): with REST and STOR where the server takes
+   * REST, else with APPE. A resumed file must end with the local file's size
+   * on the store; when it does not, or the size cannot be had, or it is larger
+   * than the local file, the whole file is sent again.
    */
   async uploadFile(file: FileToUpload | null | undefined, progress?: FtpProgressHandler): Promise<void> {
     if (!file) return;
@@ -204,49 +222,130 @@ export class Ftp {
       }
     }
 
-    // A file that cannot be read fails here, with the system's code, before anything is sent.
+    // A file that cannot be read fails here, with the system's code, before anything is sent;
+    // the same handle is then what the transfer reads.
     const handle = await fsp.open(file.localPath, 'r');
-    await handle.close();
-
-    const client = this.requireClient();
-    if (progress) client.trackProgress(progress);
     try {
+      const client = this.requireClient();
       if (!scene.checkIsDirEnsured(file.remotePath)) {
         await this.ensureDir(file.remotePath);
         scene.setDirEnsured(file.remotePath);
       }
-      if (file.isUploading) {
-        const offset = await this.resumeOffset(client, file);
-        if (offset !== null) {
-          file.updateSizeFromFtp(offset);
-          await client.appendFrom(readFrom(file.localPath, offset), file.dist);
-          return;
-        }
+      const send = (start: number, command: 'STOR' | 'APPE', restartAt?: number) =>
+        sendFile(client, {
+          handle,
+          start,
+          expectedSize: file.size,
+          remotePath: file.dist,
+          command,
+          restartAt,
+          onDataStart: () => (file.transferStarted = true),
+          onProgress: progress && (({ bytes }) => this.report(progress, file.dist, bytes)),
+        });
+
+      let done = false;
+      if ((file.transferStarted || file.isUploading) && file.size > 0) done = await this.resume(client, file, send);
+      if (!done) {
         file.updateSizeFromFtp(0);
+        await send(0, 'STOR');
       }
-      await client.uploadFrom(readFrom(file.localPath, 0), file.dist);
+      // The store holds the whole file.
+      file.currentUploadingSize = file.size - file.ftpSize;
     } finally {
-      if (progress) client.trackProgress();
+      await handle.close();
     }
   }
 
-  /** Where to append a partly sent file, or null to send it whole. */
-  private async resumeOffset(client: Client, file: FileToUpload): Promise<number | null> {
-    let remoteSize: number;
+  /** Progress of one transfer to the handler of the upload, as the FTP client words it. */
+  private report(progress: FtpProgressHandler, name: string, bytes: number): void {
+    if (bytes < this.lastTransferBytes) this.lastTransferBytes = 0; // a new transfer
+    this.progressBytes += bytes - this.lastTransferBytes;
+    this.lastTransferBytes = bytes;
+    progress({ name, type: 'upload', bytes, bytesOverall: this.progressBytes });
+  }
+
+  /**
+   * Resumes a partly sent file; answers false when it must be sent whole. A
+   * lost connection fails, as any step of a transfer does.
+   */
+  private async resume(
+    client: Client,
+    file: FileToUpload,
+    send: (start: number, command: 'STOR' | 'APPE', restartAt?: number) => Promise<FTPResponse>,
+  ): Promise<boolean> {
+    const held = await this.settledSize(client, file.dist);
+    if (held === null) return false;
+    if (held.size > file.size) {
+      log.warn(`The store holds ${held.size} bytes of ${file.dist}, more than its ${file.size}: sending it whole`);
+      return false;
+    }
+    if (held.size === file.size && held.settled) {
+      // Every byte of the earlier transfer arrived; only its answer was lost.
+      log.info(`The store holds all of ${file.dist} already`);
+      file.updateSizeFromFtp(file.size);
+      return true;
+    }
+    if (held.size === 0) return false;
+
+    file.updateSizeFromFtp(held.size);
+    let restarted = false;
+    if (this.restAccepted !== false) {
+      try {
+        log.info(`Resuming ${file.dist} from byte ${held.size} (REST)`);
+        await send(held.size, 'STOR', held.size);
+        restarted = true;
+        this.restAccepted = true;
+      } catch (err) {
+        // A refused REST leaves the connection usable: APPE comes next. Anything else is a failure.
+        if (!(err instanceof FTPError) || client.closed) throw err;
+        log.warn(`REST is refused (${err.message}): appending instead`);
+        this.restAccepted = false;
+      }
+    }
+    if (!restarted) {
+      // APPE writes wherever the file ends: only a size that stopped changing is safe.
+      if (!held.settled) {
+        log.warn(`The size of ${file.dist} on the store keeps changing: sending it whole`);
+        return false;
+      }
+      log.info(`Resuming ${file.dist} from byte ${held.size} (APPE)`);
+      await send(held.size, 'APPE');
+    }
+
+    const after = await this.sizeOrNull(client, file.dist);
+    if (after === file.size) return true;
+    log.warn(`After the resume the store holds ${after ?? 'an unknown number of'} bytes of ${file.dist}, not ${file.size}: sending it whole`);
+    file.updateSizeFromFtp(0);
+    return false;
+  }
+
+  /** SIZE of a remote file, or null when the server gives none; a lost connection fails. */
+  private async sizeOrNull(client: Client, remotePath: string): Promise<number | null> {
     try {
-      remoteSize = await client.size(file.dist);
+      return await client.size(remotePath);
     } catch (err) {
-      // A lost connection is a failure of this try; any answer of the server sends the file again.
       if (client.closed) throw err;
-      log.warn(`The size of ${file.dist} is not known (${err instanceof Error ? err.message : String(err)}): sending it whole`);
+      log.warn(`The size of ${remotePath} is not known (${err instanceof Error ? err.message : String(err)})`);
       return null;
     }
-    if (remoteSize >= file.size) {
-      log.warn(`The store holds ${remoteSize} bytes of ${file.dist}, not fewer than its ${file.size}: sending it whole`);
-      return null;
+  }
+
+  /**
+   * The size of a remote file once two answers a moment apart agree. After a
+   * cut the server's old session may still be writing what it had received,
+   * so a first answer can be short of where the file will end.
+   */
+  private async settledSize(client: Client, remotePath: string): Promise<{ size: number; settled: boolean } | null> {
+    let last = await this.sizeOrNull(client, remotePath);
+    if (last === null) return null;
+    for (let attempt = 0; attempt < this.settleAttempts; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, this.settleMs));
+      const now = await this.sizeOrNull(client, remotePath);
+      if (now === null) return null;
+      if (now === last) return { size: now, settled: true };
+      last = now;
     }
-    log.info(`Resuming ${file.dist} from byte ${remoteSize}`);
-    return remoteSize;
+    return { size: last, settled: false };
   }
 
   /**
@@ -280,6 +379,3 @@ export class Ftp {
   }
 }
 
-function readFrom(localPath: string, start: number): fs.ReadStream {
-  return fs.createReadStream(localPath, { start, highWaterMark: UPLOAD_CHUNK_BYTES });
-}

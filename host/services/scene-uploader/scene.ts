@@ -16,6 +16,11 @@ export class FileToUpload {
   currentUploadingSize = 0;
   /** Bytes the store held when the file was resumed. */
   ftpSize = 0;
+  /**
+   * A transfer of this file reached the store during this upload: when it
+   * failed, the store may hold any part of it, whatever the progress counted.
+   */
+  transferStarted = false;
 
   constructor(item: LocalFileItem, scene: Scene) {
     if (typeof item.remotePath !== 'string') throw new Error(`No remote folder for ${item.path}`);

@@ -217,7 +217,7 @@ describe('Maya project root', () => {
 });
 
 describe('uploading', () => {
-  it('resumes a cut transfer after the user says so, with SIZE then APPE, to a byte-identical file', async () => {
+  it('resumes a cut transfer after the user says so, from the size the store holds, to a byte-identical file', async () => {
     const big = Buffer.from(Array.from({ length: 12 * 1024 * 1024 }, (_, i) => (i * 31) % 256));
     env.writeLocal('cut/shot.max', 'scene');
     const bigPath = env.writeLocal('cut/maps/big.exr', big);
@@ -231,8 +231,11 @@ describe('uploading', () => {
     expect(env.shell.dialogs.calls).toHaveLength(1);
     expect(env.shell.dialogs.calls[0]!.options).toMatchObject({ message: `The connection was lost while uploading file '${bigPath}'` });
     const resumed = env.store.commands.filter((c) => ['SIZE', 'APPE', 'STOR'].includes(c.directive) && c.arg === '/shot/big.exr');
-    expect(resumed.map((c) => c.directive)).toEqual(['STOR', 'SIZE', 'APPE']);
-    expect(env.store.uploads.filter((u) => u.path === '/shot/big.exr').map((u) => u.bytes)).toEqual([3_000_000, big.length - 3_000_000]);
+    expect(resumed.map((c) => c.directive)).toEqual(['STOR', 'SIZE', 'SIZE', 'STOR', 'SIZE']);
+    expect(env.store.uploads.filter((u) => u.path === '/shot/big.exr').map((u) => [u.start, u.bytes])).toEqual([
+      [0, 3_000_000],
+      [3_000_000, big.length - 3_000_000],
+    ]);
     expect(SceneUploader.scenesProcess.size).toBe(0);
     expect(window.calls.at(-1)).toBe('progress:-1');
   });
