@@ -8,7 +8,13 @@
  *
  * The script listens for the events `shellDialog` and `shellDialogClosed` and
  * sends `shell:dialogAnswer` (not awaited) and `shell:listFolder` / `shell:roots`
- * (awaited). Its awaited requests use ids from 2^31 up, so the page's own
+ * (awaited). The page itself can open the file and folder chooser too:
+ *
+ *   QueloDialogs.showOpenDialog({ title, defaultPath, properties, filters })
+ *     .then(function (result) { ... });   // { canceled, filePaths }, as the host's answer
+ *
+ * It is drawn over the most recently attached channel and answers the page only;
+ * without an attached channel it answers cancelled at once. Its awaited requests use ids from 2^31 up, so the page's own
  * request ids must stay below 2^31; replies to other ids are left to the page.
  * The message shapes are described at the top of host/shell/dialogs.ts.
  */
@@ -70,11 +76,17 @@
     return node;
   }
 
+  /** The attached channels, most recent last: the page's own choosers use the last one. */
+  var attachments = [];
+
   function attach(socket) {
     var nextId = ID_BASE;
     var waiting = {};
     var shown = {};
     var order = [];
+    /** Choosers the page opened itself: dialog id -> the page's callback. */
+    var local = {};
+    var localCount = 0;
 
     function send(message) {
       if (socket.readyState === 1) socket.send(JSON.stringify(message));
@@ -89,7 +101,40 @@
     function answer(dialogId, result) {
       if (!shown[dialogId]) return;
       close(dialogId);
+      if (local[dialogId]) {
+        var resolve = local[dialogId];
+        delete local[dialogId];
+        resolve(result.canceled ? { canceled: true, filePaths: [] } : result);
+        return;
+      }
       send({ op: 'shell:dialogAnswer', payload: { dialogId: dialogId, result: result } });
+    }
+    /** A folder to start in for a path that may be a file or may be gone: the path, then its parents, then home. */
+    function startCandidates(defaultPath) {
+      var list = [];
+      var current = typeof defaultPath === 'string' ? defaultPath : '';
+      while (current && list.indexOf(current) < 0) {
+        list.push(current);
+        var cut = Math.max(current.lastIndexOf('/'), current.lastIndexOf('\\'));
+        if (cut < 0) break;
+        current = cut === 0 ? current.slice(0, 1) : current.slice(0, cut);
+        if (/^[A-Za-z]:$/.test(current)) current += '\\';
+      }
+      list.push('');
+      return list;
+    }
+    function openLocal(options) {
+      localCount += 1;
+      var dialogId = 'page-' + localCount;
+      var opts = {};
+      Object.keys(options || {}).forEach(function (key) {
+        opts[key] = options[key];
+      });
+      opts.startCandidates = startCandidates(opts.defaultPath);
+      return new Promise(function (resolve) {
+        local[dialogId] = resolve;
+        showOpenDialog(dialogId, opts);
+      });
     }
     function close(dialogId) {
       var entry = shown[dialogId];
@@ -240,10 +285,14 @@
         });
         refreshOk();
       }
-      function navigate(target) {
+      function navigate(target, fallbacks) {
         request('shell:listFolder', { path: target }).then(function (listing) {
           if (!shown[dialogId]) return;
           if (!listing || listing.status >= 400 || !Array.isArray(listing.entries)) {
+            if (fallbacks && fallbacks.length) {
+              navigate(fallbacks[0], fallbacks.slice(1));
+              return;
+            }
             input.value = current ? current.path : target;
             list.textContent = '';
             list.appendChild(el('li', 'qd-note', text('failed')));
@@ -296,7 +345,8 @@
         });
       });
       refreshOk();
-      navigate(options.startPath || '');
+      if (options.startCandidates) navigate(options.startCandidates[0], options.startCandidates.slice(1));
+      else navigate(options.startPath || '');
     }
 
     function onMessage(event) {
@@ -323,6 +373,11 @@
     }
 
     function onClose() {
+      Object.keys(local).forEach(function (dialogId) {
+        var resolve = local[dialogId];
+        delete local[dialogId];
+        resolve({ canceled: true, filePaths: [] });
+      });
       Object.keys(shown).forEach(close);
       Object.keys(waiting).forEach(function (id) {
         var resolve = waiting[id];
@@ -331,14 +386,23 @@
       });
     }
 
+    var attachment = { openLocal: openLocal };
+    attachments.push(attachment);
     socket.addEventListener('message', onMessage);
     socket.addEventListener('close', onClose);
     return function detach() {
+      attachments = attachments.filter(function (a) { return a !== attachment; });
       socket.removeEventListener('message', onMessage);
       socket.removeEventListener('close', onClose);
       onClose();
     };
   }
 
-  window.QueloDialogs = { attach: attach };
+  function showOwnOpenDialog(options) {
+    var attachment = attachments[attachments.length - 1];
+    if (!attachment) return Promise.resolve({ canceled: true, filePaths: [] });
+    return attachment.openLocal(options || {});
+  }
+
+  window.QueloDialogs = { attach: attach, showOpenDialog: showOwnOpenDialog };
 })();

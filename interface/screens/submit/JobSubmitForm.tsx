@@ -1,4 +1,35 @@
-// Placeholder until the screen is built; keeps the frame's routes and imports stable.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { hostInfo } from '../../hostInfo';
+import { requestJobSubmit, requestParseScene } from '../../store/requests';
+import { requestSoftwareSchema, requestSubmitPreset, sendSubmitPreset } from '../../store/submit';
+import { useTranslate } from '../../texts';
+import { Loader } from '../../widgets/Loader';
+import { Modal } from '../../widgets/Modal';
+import { JobSubmitFields, type SubmitFailure } from './JobSubmitFields';
+import {
+  applyParsedValues,
+  buildSubmissions,
+  enforceDistributeRule,
+  handleChange as changeField,
+  initialFieldsState,
+  matchPreset,
+  pendingSubmissions,
+  presetOf,
+  softwareOfKey,
+  submissionKey,
+  uploadedValues,
+  validate,
+  type FieldName,
+  type FieldsState,
+  type SceneParseResult,
+  type SceneSyncResult,
+  type Soft,
+  type SubmitPreset,
+} from './rules';
+import { runSceneParse, type SceneParseRun } from './sceneParse';
+import { SyncSceneWidget } from './SyncSceneWidget';
+import styles from './JobSubmitForm.module.css';
+
 export interface JobSubmitFormProps {
   /** Whether the form is open. */
   readonly isOpen: boolean;
@@ -7,6 +38,265 @@ export interface JobSubmitFormProps {
   /** Closes the form; withUpdateJobs asks the jobs page to refresh its list. */
   readonly handleClose: (withUpdateJobs?: boolean) => void;
 }
-export function JobSubmitForm(_props: JobSubmitFormProps): null {
-  return null;
+
+interface Triple {
+  isRequest: boolean;
+  isSuccess: boolean;
+  isFailure: boolean;
+}
+const IDLE: Triple = { isRequest: false, isSuccess: false, isFailure: false };
+
+/** The upload stage's state. */
+interface SceneSync {
+  /** An upload runs. */
+  isRequest: boolean;
+  /** The user asked to close the form while it runs. */
+  isCanceled: boolean;
+  /** The scene is on the store. */
+  isUploaded: boolean;
+  /** The uploaded scene's software key. */
+  softwareKey: string;
+}
+
+/** The scene parse (3ds Max). */
+interface SceneParse extends Triple {
+  inputFile: string;
+  softwareKey: string;
+  data: SceneParseResult | null;
+  /** Failed attempts so far. */
+  errCount: number;
+}
+
+interface FormState extends FieldsState {
+  softwareSchema: Triple & { data: Soft[] };
+  sceneSync: SceneSync;
+  sceneParse: SceneParse;
+  submit: Triple;
+  invalidFields: FieldName[];
+  /** Failures of the last press of the start button. */
+  failures: SubmitFailure[];
+}
+
+function startState(userIsInDemoMode: boolean): FormState {
+  return {
+    ...initialFieldsState(userIsInDemoMode),
+    softwareSchema: { ...IDLE, data: [] },
+    sceneSync: { isRequest: false, isCanceled: false, isUploaded: false, softwareKey: '' },
+    sceneParse: { ...IDLE, inputFile: '', softwareKey: '', data: null, errCount: 0 },
+    submit: IDLE,
+    invalidFields: [],
+    failures: [],
+  };
+}
+
+/** Field changes all pass the rule that switches distributed rendering off where it cannot run. */
+function withFields(state: FormState, fields: FieldsState): FormState {
+  const checked = enforceDistributeRule(fields);
+  return { ...state, values: checked.values, lastFieldForDescription: checked.lastFieldForDescription };
+}
+
+const reasonOf = (reply: unknown): string => {
+  const record = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  const reason = record.reason ?? record.error;
+  return typeof reason === 'string' ? reason : typeof record.status === 'number' ? String(record.status) : '';
+};
+
+/** The submit form: scene upload, parameters of a 3ds Max scene, then the fields and the submission. */
+export function JobSubmitForm(props: JobSubmitFormProps) {
+  if (!props.isOpen) return null;
+  return <OpenJobSubmitForm {...props} />;
+}
+
+function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubmitFormProps) {
+  const t = useTranslate();
+  const [state, setState] = useState<FormState>(() => startState(userIsInDemoMode));
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const open = useRef(true);
+  const parseRun = useRef<SceneParseRun | null>(null);
+  /** Jobs of this form that the service already took (by camera), so that a second press never sends them again. */
+  const submitted = useRef(new Set<string>());
+  const submitting = useRef(false);
+  const closeRef = useRef(closeForm);
+  closeRef.current = closeForm;
+
+  const update = useCallback((change: (s: FormState) => FormState) => {
+    if (!open.current) return;
+    setState((s) => {
+      const next = change(s);
+      stateRef.current = next;
+      return next;
+    });
+  }, []);
+
+  // Opening: the schema, afresh each time. Closing drops every late reply and the parse retry.
+  useEffect(() => {
+    open.current = true;
+    update((s) => ({ ...s, softwareSchema: { ...s.softwareSchema, isRequest: true, isSuccess: false, isFailure: false } }));
+    requestSoftwareSchema().then(
+      (reply) => {
+        const data = Array.isArray(reply.data) ? (reply.data as Soft[]) : [];
+        update((s) => ({ ...s, softwareSchema: { data, isRequest: false, isSuccess: reply.status === 200, isFailure: false } }));
+      },
+      () => update((s) => ({ ...s, softwareSchema: { data: [], isRequest: false, isSuccess: false, isFailure: true } })),
+    );
+    return () => {
+      open.current = false;
+      parseRun.current?.cancel();
+      parseRun.current = null;
+    };
+  }, [update]);
+
+  const handleParsedValues = useCallback(() => {
+    update((s) =>
+      withFields(s, {
+        values: applyParsedValues(s.values, s.softwareSchema.data, { softwareKey: s.sceneParse.softwareKey, data: s.sceneParse.data }),
+        lastFieldForDescription: s.lastFieldForDescription,
+      }),
+    );
+  }, [update]);
+
+  const parseScene = useCallback(
+    (inputFile: string, softwareKey: string) => {
+      parseRun.current?.cancel();
+      const run = runSceneParse(inputFile, {
+        request: (path) => requestParseScene(path),
+        onRetry: (errCount) => update((s) => ({ ...s, sceneParse: { ...s.sceneParse, errCount, isRequest: true } })),
+      });
+      parseRun.current = run;
+      void run.done.then((outcome) => {
+        if (!open.current || parseRun.current !== run) return;
+        parseRun.current = null;
+        if (outcome.ok) {
+          update((s) => ({
+            ...s,
+            sceneParse: { inputFile, softwareKey, data: outcome.data, errCount: s.sceneParse.errCount, isRequest: false, isSuccess: true, isFailure: false },
+          }));
+          handleParsedValues();
+        } else {
+          update((s) => ({
+            ...s,
+            sceneParse: { inputFile: '', softwareKey: '', data: null, errCount: 0, isRequest: false, isSuccess: false, isFailure: true },
+          }));
+        }
+      });
+    },
+    [update, handleParsedValues],
+  );
+
+  const handleSyncScene = useCallback(
+    async (result?: SceneSyncResult) => {
+      if (!open.current) return;
+      if (!result) {
+        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isRequest: true, isUploaded: false, isCanceled: false } }));
+        return;
+      }
+      if (result.status !== 200) {
+        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isRequest: false, isUploaded: false, isCanceled: false } }));
+        return;
+      }
+      const key = result.data.softwareKey;
+      const software = softwareOfKey(stateRef.current.softwareSchema.data, key);
+      const preset = software ? await requestSubmitPreset<SubmitPreset>(key) : null;
+      if (!open.current) return;
+      const choices = software ? matchPreset(preset, software) : null;
+      const isMax = key === 'MAX';
+      update((s) => {
+        const next: FormState = {
+          ...s,
+          sceneSync: { isRequest: false, isUploaded: true, isCanceled: false, softwareKey: key },
+          sceneParse: isMax ? { ...s.sceneParse, inputFile: result.data.inputFile, errCount: 0, data: null, isRequest: true } : s.sceneParse,
+        };
+        return withFields(next, { values: uploadedValues(s.values, result, software, choices), lastFieldForDescription: s.lastFieldForDescription });
+      });
+      if (isMax) parseScene(result.data.inputFile, key);
+    },
+    [update, parseScene],
+  );
+
+  const handleClose = useCallback(
+    (answer?: boolean) => {
+      const { sceneSync } = stateRef.current;
+      if (sceneSync.isRequest && !sceneSync.isCanceled) {
+        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: true } }));
+        return;
+      }
+      if (answer === false) {
+        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: false } }));
+        return;
+      }
+      closeRef.current();
+    },
+    [update],
+  );
+
+  const onFieldChange = useCallback(
+    (field: FieldName, input: unknown) => {
+      update((s) => withFields(s, changeField(s, field, input, { schema: s.softwareSchema.data, parseData: s.sceneParse.data })));
+    },
+    [update],
+  );
+
+  const handleSubmit = useCallback(async () => {
+    if (submitting.current) return;
+    const current = stateRef.current;
+    const invalid = validate(current.values);
+    update((s) => ({ ...s, invalidFields: invalid }));
+    if (invalid.length > 0) return;
+    const planned = buildSubmissions(current.values, { isMac: hostInfo.flags.isMac });
+    const pending = pendingSubmissions(planned, submitted.current);
+    submitting.current = true;
+    update((s) => ({ ...s, submit: { isRequest: true, isSuccess: false, isFailure: false }, failures: [] }));
+    const failures: SubmitFailure[] = [];
+    for (const item of pending) {
+      const reply = await requestJobSubmit(item.submission as unknown as Record<string, unknown>).catch((value: unknown) => value);
+      if (!open.current) return;
+      const status = reply !== null && typeof reply === 'object' ? (reply as { status?: unknown }).status : undefined;
+      if (typeof status === 'number' && status < 400) submitted.current.add(submissionKey(item));
+      else failures.push({ camera: item.camera, reason: reasonOf(reply) });
+    }
+    submitting.current = false;
+    if (failures.length === 0) {
+      update((s) => ({ ...s, submit: { isRequest: false, isSuccess: true, isFailure: false } }));
+      const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
+      if (key) sendSubmitPreset(key, presetOf(current.values));
+      closeRef.current(true);
+      return;
+    }
+    update((s) => ({ ...s, submit: { isRequest: false, isSuccess: false, isFailure: true }, failures }));
+  }, [update]);
+
+  const { sceneSync, sceneParse } = state;
+  let stage: 'upload' | 'parameters' | 'fields' = 'fields';
+  if (!sceneSync.isUploaded) stage = 'upload';
+  else if (sceneParse.isRequest) stage = 'parameters';
+
+  return (
+    <Modal isOpen title={t('jobSubmitForm.startRender')} onClose={() => handleClose()} closeOnOverlay={false} closeOnEscape={false}>
+      <div className={styles.form} data-stage={stage}>
+        {stage === 'upload' && <SyncSceneWidget isSyncCancel={sceneSync.isCanceled} handleChange={handleSyncScene} onCancel={handleClose} />}
+        {stage === 'parameters' && (
+          <div className={styles.parameters}>
+            <h3 className={styles.parametersHeading}>{t('getParams')}...</h3>
+            <Loader isLocal state="load" />
+          </div>
+        )}
+        {stage === 'fields' && (
+          <JobSubmitFields
+            values={state.values}
+            schema={state.softwareSchema.data}
+            parseData={sceneParse.data}
+            invalidFields={state.invalidFields}
+            lastFieldForDescription={state.lastFieldForDescription}
+            userIsInDemoMode={userIsInDemoMode}
+            isSubmitting={state.submit.isRequest}
+            failures={state.failures}
+            onChange={onFieldChange}
+            onResetToScene={handleParsedValues}
+            onSubmit={() => void handleSubmit()}
+          />
+        )}
+      </div>
+    </Modal>
+  );
 }
