@@ -1,0 +1,104 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setExchange } from '../../exchange/current';
+import { HostExchange } from '../../exchange/HostExchange';
+import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import type { RequestMessage } from '../../exchange/types';
+import { createUiStore, type UiStore } from '../../store/createStore';
+import { createNavigationHistory, type NavigationHistory } from '../../store/navigation';
+import { CostCalculatorModalContainer } from './CostCalculatorModalContainer';
+
+const CPU = {
+  list: { Intel: { 'Core i7': ['i7-8700', 'i7-8700K'] } },
+  passmark: { single: { 'i7-8700': 13121, 'i7-8700K': '18654' }, dual: {} },
+};
+const GPU = { list: { NVIDIA: { 'GeForce GTX 10': ['GTX 1080 Ti'] } }, benchmark: { 'GTX 1080 Ti': 925 } };
+
+let host: ScriptedHost;
+let exchange: HostExchange;
+let store: UiStore;
+let history: NavigationHistory;
+let answer: (r: RequestMessage) => unknown;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  host = createScriptedHost((r) => answer(r));
+  exchange = new HostExchange({ connect: host.factory });
+  setExchange(exchange);
+  history = createNavigationHistory(createMemoryHistory({ initialEntries: ['/'], v5Compat: true }));
+  store = createUiStore({ exchange, history });
+});
+
+afterEach(() => {
+  cleanup();
+  store.dispose();
+  exchange.close();
+  setExchange(null);
+  vi.useRealTimers();
+});
+
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const sent = (op: string) => host.sent.filter((m) => m.op === op).map((m) => m.payload);
+
+function mount(onClose = () => undefined) {
+  return render(
+    <Provider store={store}>
+      <HistoryRouter history={history as never}>
+        <Routes>
+          <Route path="*" element={<CostCalculatorModalContainer isOpen handleClose={onClose} />} />
+        </Routes>
+      </HistoryRouter>
+    </Provider>,
+  );
+}
+
+describe('price estimator', () => {
+  it('matches the processor, estimates the project, converts its QP sum and shows the cost', async () => {
+    let cpuCalls = 0;
+    answer = (r) => {
+      if (r.op === 'readHardwareConfiguration') return { status: 200, data: { cpu: { brand: 'Intel Core i7-8700K @ 3.7GHz' }, gpu: [] } };
+      if (r.op === 'loadCpuScores') return ++cpuCalls < 3 ? { status: 404, data: 'Not found' } : { status: 200, data: CPU };
+      if (r.op === 'loadGpuScores') return { status: 200, data: GPU };
+      if (r.op === 'convertCurrency') return { status: 200, data: { sumQp: 2.0667, sumRub: 165.34, sumUsd: 2.0667 } };
+      return HOLD;
+    };
+    const closed = vi.fn();
+    mount(closed);
+    await settle();
+    expect(cpuCalls).toBe(1);
+    await wait(1000);
+    await wait(1000);
+    expect(cpuCalls).toBe(3);
+    expect(screen.getByText('Configuration parameters are automatically determined.')).toBeTruthy();
+
+    fireEvent.change(screen.getByLabelText(/Number of frames/), { target: { value: '100' } });
+    expect(sent('convertCurrency')).toEqual([]);
+    fireEvent.change(screen.getByLabelText('Seconds'), { target: { value: '60' } });
+    await settle();
+    const [conversion] = sent('convertCurrency') as { sumQp: number; currencyId: number }[];
+    expect(conversion.currencyId).toBe(1);
+    expect(conversion.sumQp).toBeCloseTo(2.0667, 4);
+    expect(screen.getByTestId('calc-cost').textContent).toBe('~2.06 QP ($2.07)');
+    expect(screen.getAllByTestId('calc-time')[0].textContent).toContain('1.67 server/hours');
+    expect(screen.getAllByTestId('calc-time')[0].textContent).toContain('0.0167 server/hours');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Recharge' }));
+    expect(closed).toHaveBeenCalled();
+    expect(history.location.pathname).toBe('/payment/balance-history-in');
+  });
+
+  it('keeps asking for a list the site never serves, once a second, until the dialog closes', async () => {
+    let calls = 0;
+    answer = (r) => (r.op === 'loadGpuScores' ? (++calls, { status: 500, data: '' }) : r.op === 'loadCpuScores' ? { status: 200, data: CPU } : HOLD);
+    const view = mount();
+    await settle();
+    await wait(3000);
+    expect(calls).toBe(4);
+    view.unmount();
+    await wait(5000);
+    expect(calls).toBe(4);
+  });
+});
