@@ -9,6 +9,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+// Installs the npm dependencies first when they are missing (in this process: one start less than a separate npm script).
+import './ensure-deps.mjs';
 import { ROOT as root, ensureAllBuilt, ensureBuilt } from './build.mjs';
 
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
