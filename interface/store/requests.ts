@@ -120,3 +120,8 @@ export function requestReferredUsersCount(exchange: HostExchange = getExchange()
 export function requestReferralInvite(email: string, exchange: HostExchange = getExchange()): Promise<Reply> {
   return run('sendReferralInvite', { email }, exchange);
 }
+
+/** downloadAndUnpackResults of the tutorial's sync slide, with the ticked job records. Rejects at 400. */
+export function requestDownloadAndUnpackResults(query: { jobs: readonly Record<string, unknown>[] }, exchange: HostExchange = getExchange()): Promise<Reply> {
+  return run('downloadAndUnpackResults', query, exchange);
+}
