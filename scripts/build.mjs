@@ -186,25 +186,49 @@ const BUILDERS = {
 const LOCK_STALE_MS = 5 * 60_000;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A lock folder per target, so that two runs started together do not write the same output at once. */
+const heldLocks = new Set();
+// A run stopped while it builds (Ctrl-C) leaves no lock behind.
+process.on('exit', () => {
+  for (const lock of heldLocks) fs.rmSync(lock, { force: true });
+});
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * A lock file per target holding its owner's process id, so that two runs started together
+ * (two test runs, a test run and `npm start`) do not write the same output at once. A lock
+ * whose owner has ended, or that is older than any build, is taken over.
+ */
 async function withLock(name, fn) {
   const lock = path.join(ROOT, 'dist', '.stamps', `${name}.lock`);
   await fsp.mkdir(path.dirname(lock), { recursive: true });
   for (;;) {
     try {
-      await fsp.mkdir(lock);
+      await fsp.writeFile(lock, String(process.pid), { flag: 'wx' });
+      heldLocks.add(lock);
       break;
     } catch (err) {
       if (err.code !== 'EEXIST') throw err;
-      const age = await fsp.stat(lock).then((st) => Date.now() - st.mtimeMs, () => 0);
-      if (age > LOCK_STALE_MS) await fsp.rm(lock, { recursive: true, force: true });
+      const [owner, age] = await Promise.all([
+        fsp.readFile(lock, 'utf8').then(Number, () => Number.NaN),
+        fsp.stat(lock).then((st) => Date.now() - st.mtimeMs, () => 0),
+      ]);
+      if (age > LOCK_STALE_MS || (Number.isInteger(owner) && owner > 0 && !alive(owner))) await fsp.rm(lock, { force: true });
       else await sleep(100);
     }
   }
   try {
     return await fn();
   } finally {
-    await fsp.rm(lock, { recursive: true, force: true });
+    heldLocks.delete(lock);
+    await fsp.rm(lock, { force: true });
   }
 }
 
