@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import { useTranslate } from '../../texts';
+import { Button } from '../../widgets';
+import { isPhoneCodeValid } from './rules';
+import styles from './ProfileForm.module.css';
+
+export interface PhoneCodeEntryProps {
+  /** A confirmation or a profile save runs. */
+  readonly isBusy: boolean;
+  /** The last confirmation failed. */
+  readonly isFailure: boolean;
+  /** Sends the code as typed. */
+  readonly confirm: (code: string) => void;
+}
+
+/** The SMS code input with its confirm button. */
+export function PhoneCodeEntry({ isBusy, isFailure, confirm }: PhoneCodeEntryProps) {
+  const t = useTranslate();
+  const [code, setCode] = useState('');
+  const isValid = isPhoneCodeValid(code);
+  return (
+    <div className={[styles.codeEntry, isFailure ? styles.codeInvalid : ''].filter(Boolean).join(' ')} data-testid="phone-code-entry">
+      <input
+        className={styles.codeInput}
+        type="text"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        placeholder="sms code"
+        aria-label="sms code"
+        aria-invalid={isFailure || undefined}
+        value={code}
+        onChange={(event) => setCode(event.target.value)}
+      />
+      <Button disabled={!isValid || isBusy} onClick={() => confirm(code)}>
+        {t('confirm')}
+      </Button>
+    </div>
+  );
+}
