@@ -110,10 +110,20 @@ export function PhoneField({ value, onChange, name = 'phone', id, language, isIn
   const { getReferenceProps, getFloatingProps } = useInteractions([dismiss, role]);
   const found = useMemo(() => searchCountries(parsed, query), [parsed, query]);
 
+  const caretToEnd = () => {
+    const input = phone.inputRef.current;
+    if (!input) return;
+    input.focus();
+    const end = input.value.length;
+    input.setSelectionRange(end, end);
+  };
+
   const choose = (country: ParsedCountry) => {
-    phone.setCountry(country.iso2, { focusOnInput: true });
+    phone.setCountry(country.iso2, { focusOnInput: false });
     setIsOpen(false);
     setQuery('');
+    // Typing goes on after the new dial code once the field shows it.
+    requestAnimationFrame(caretToEnd);
   };
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -162,6 +172,14 @@ export function PhoneField({ value, onChange, name = 'phone', id, language, isIn
         name={name}
         value={phone.inputValue}
         onChange={phone.handlePhoneValueChange}
+        onFocus={(event) => {
+          // Focus from the keyboard or a script lands after the dial code, not before it.
+          const input = event.currentTarget;
+          if (input.selectionStart === 0 && input.selectionEnd === 0 && input.value !== '') {
+            const end = input.value.length;
+            input.setSelectionRange(end, end);
+          }
+        }}
         placeholder=""
         autoComplete="tel"
         disabled={disabled}
@@ -169,7 +187,7 @@ export function PhoneField({ value, onChange, name = 'phone', id, language, isIn
       />
       {isOpen && (
         <FloatingPortal>
-          <FloatingFocusManager context={context} modal={false}>
+          <FloatingFocusManager context={context} modal={false} returnFocus={false}>
             <div ref={refs.setFloating} style={floatingStyles} className={styles.popup} {...getFloatingProps()}>
               <input
                 className={styles.search}
