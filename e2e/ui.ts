@@ -50,6 +50,8 @@ export interface UiSession {
   account: { email: string; password: string };
   /** The temp folder of this session (user data, home, configuration). */
   folder: string;
+  /** The host's user-data folder (its database is `database.sqlite3` there). */
+  userData: string;
   close(): Promise<void>;
 }
 
@@ -62,6 +64,8 @@ export interface StartUiOptions {
   config?: Record<string, unknown>;
   /** Do not open the page (call `openPage` later). */
   noPage?: boolean;
+  /** Further environment of the host (`LANG: 'ru_RU.UTF-8'` for a Russian system). */
+  env?: NodeJS.ProcessEnv;
 }
 
 const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
@@ -75,17 +79,20 @@ export async function startUi(options: StartUiOptions = {}): Promise<UiSession> 
   const sim = await startSim({ seed: true, moreJobs: options.moreJobs });
   const configFile = path.join(folder, 'config.json');
   fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), chatWidgetUrl: '', ...options.config }), { mode: 0o600 });
+  const userData = path.join(folder, 'user-data');
   const session = {
     sim,
     account: { email: sim.seeded!.email, password: sim.seeded!.password },
     folder,
+    userData,
   } as UiSession;
   if (options.simStopped) await stopSim(session);
 
-  const host = startHost(['--no-window', `--user-data-dir=${path.join(folder, 'user-data')}`, `--config=${configFile}`], {
+  const host = startHost(['--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`], {
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
     QUELO_USER_DATA_DIR: '',
+    ...options.env,
   });
   session.host = host;
   let browser: Browser | null = null;
@@ -129,9 +136,9 @@ export async function restartSim(ui: Pick<UiSession, 'sim'>): Promise<Sim> {
   return ui.sim;
 }
 
-/** The sign-in screen is shown (its e-mail field). */
-export async function waitForSignIn(page: Page): Promise<void> {
-  await page.locator('input[type="email"], input[name="email"]').first().waitFor({ timeout: 15_000 });
+/** Resolves once the sign-in screen is shown (its e-mail field). */
+export async function waitForSignIn(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.locator('input[type="email"], input[name="email"]').first().waitFor({ timeout: timeoutMs });
 }
 
 /** Signs in with the demo account through the sign-in screen; resolves once the signed-in frame is shown. */

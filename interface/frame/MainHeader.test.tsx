@@ -1,10 +1,17 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router';
+import { HostExchange } from '../exchange/HostExchange';
+import { createScriptedHost } from '../exchange/testing';
+import { createUiStore } from '../store/createStore';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readHostInfo } from '../hostInfo';
 import { FrameServicesProvider } from './FrameContext';
 import { BALANCE_FIELDS, MainHeader, type MainHeaderProps } from './MainHeader';
 import { fakeWindow, type FakeWindow } from './testing';
+
+const exchange = new HostExchange({ connect: createScriptedHost().factory });
+const store = createUiStore({ exchange });
 
 afterEach(() => {
   cleanup();
@@ -18,11 +25,13 @@ function header(window: FakeWindow, props: Partial<MainHeaderProps> = {}) {
   const signOut = vi.fn();
   const all: MainHeaderProps = { showLogo: false, user: USER, signOut, fetchUser, isFetchUserRequest: false, ...props };
   const tree = (p: MainHeaderProps) => (
-    <FrameServicesProvider value={{ window, info: readHostInfo({}) }}>
-      <MemoryRouter>
-        <MainHeader {...p} />
-      </MemoryRouter>
-    </FrameServicesProvider>
+    <Provider store={store}>
+      <FrameServicesProvider value={{ window, info: readHostInfo({}) }}>
+        <MemoryRouter>
+          <MainHeader {...p} />
+        </MemoryRouter>
+      </FrameServicesProvider>
+    </Provider>
   );
   const view = render(tree(all));
   return { fetchUser, signOut, rerender: (p: Partial<MainHeaderProps>) => view.rerender(tree({ ...all, ...p })) };

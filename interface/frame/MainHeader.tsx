@@ -1,14 +1,15 @@
 import { Calculator, LogOut } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
-import { CostCalculatorModalContainer } from '../screens/calculator/CostCalculatorModalContainer';
 import type { UserProfile } from '../store/slices/user';
 import { useTranslate } from '../texts';
 import { useFrameServices } from './FrameContext';
+import { LazyCostCalculatorModalContainer } from './lazyParts';
 import { Logo } from './Logo';
 import styles from './MainHeader.module.css';
 import { balanceText } from './rules';
 import { WindowButtons } from './WindowButtons';
+import { IconButton } from '../widgets/IconButton';
 
 /** How often the balance is refreshed while the window is shown. */
 export const BALANCE_REFRESH_MS = 10_000;
@@ -65,16 +66,7 @@ export function MainHeader({ showLogo, user, signOut, fetchUser, isFetchUserRequ
       <div className={styles.spacer} />
       {user && (
         <>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label={t('calculator')}
-            title={t('calculator')}
-            aria-pressed={isCalcOpen}
-            onClick={() => setCalcOpen((open) => !open)}
-          >
-            <Calculator size={18} />
-          </button>
+          <IconButton label={t('calculator')} icon={<Calculator />} isActive={isCalcOpen} onClick={() => setCalcOpen((open) => !open)} />
           <Link className={`${styles.balance} tabular`} to="/payment/balance-history-out" data-testid="balance">
             {balanceText(user, t('qp'))}
           </Link>
@@ -83,23 +75,23 @@ export function MainHeader({ showLogo, user, signOut, fetchUser, isFetchUserRequ
             <Link className={styles.email} to="/profile" title={user.email}>
               {user.email}
             </Link>
-            <button
-              type="button"
-              className={styles.iconButton}
-              aria-label={t('signOut')}
-              title={t('signOut')}
+            <IconButton
+              label={t('signOut')}
+              icon={<LogOut />}
               onClick={() => {
                 if (signOut) signOut();
               }}
-            >
-              <LogOut size={18} />
-            </button>
+            />
           </div>
         </>
       )}
       <div className={styles.divider} />
       <WindowButtons />
-      {user && <CostCalculatorModalContainer isOpen={isCalcOpen} handleClose={() => setCalcOpen((open) => !open)} />}
+      {user && (
+        <Suspense fallback={null}>
+          <LazyCostCalculatorModalContainer isOpen={isCalcOpen} handleClose={() => setCalcOpen((open) => !open)} />
+        </Suspense>
+      )}
     </header>
   );
 }

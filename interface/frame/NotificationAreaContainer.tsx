@@ -7,7 +7,7 @@ import { push } from '../store/slices/router';
 import type { UiDispatch } from '../store/types';
 import { NotificationArea } from './NotificationArea';
 import { openNoticePath } from './notices';
-import { openExternalLink } from './openExternal';
+import { openAddressExternally } from '../widgets/openLinkExternally';
 
 export function NotificationAreaContainer() {
   const notifications = useSelector((state: RootState) => state.notifications.notifications);
@@ -21,7 +21,7 @@ export function NotificationAreaContainer() {
           dispatch(openNoticePath(item.id));
           break;
         case 'openLink':
-          if (value) openExternalLink(value);
+          openAddressExternally(value);
           break;
         case 'route':
           if (value.startsWith('/')) dispatch(push(value));

@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import { Provider } from 'react-redux';
 import { Route, Routes, unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { SignInFormContainer } from '../screens/sign-in/SignInFormContainer';
@@ -6,7 +7,7 @@ import type { UiStore } from '../store/createStore';
 import type { NavigationHistory } from '../store/navigation';
 import { AppGateContainer } from './AppGateContainer';
 import { defaultFrameServices, FrameServicesProvider, type FrameServices } from './FrameContext';
-import { HomeContainer } from './HomeContainer';
+import { LazyHomeContainer } from './lazyParts';
 import { NoAuthLayout } from './NoAuthLayout';
 import { PrivateRouteContainer } from './PrivateRouteContainer';
 
@@ -39,7 +40,14 @@ export function TopRoutes() {
           </NoAuthLayout>
         }
       />
-      <Route path="*" element={<PrivateRouteContainer component={HomeContainer} />} />
+      <Route
+        path="*"
+        element={
+          <Suspense fallback={null}>
+            <PrivateRouteContainer component={LazyHomeContainer} />
+          </Suspense>
+        }
+      />
     </Routes>
   );
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useFrameServices } from './FrameContext';
 import { useFrameLabel } from './labels';
 import { Logo } from './Logo';
+import { IconButton } from '../widgets/IconButton';
 import styles from './Sidebar.module.css';
 import { SidebarViewContext } from './SidebarContext';
 
@@ -29,16 +30,7 @@ export function Sidebar({ pathname, children }: SidebarProps) {
     <SidebarViewContext.Provider value={{ isOpen, pathname }}>
       <nav className={isOpen ? `${styles.sidebar} ${styles.open}` : styles.sidebar} data-open={isOpen}>
         <div className={styles.top}>
-          <button
-            type="button"
-            className={styles.toggle}
-            aria-label={label('menu')}
-            title={label('menu')}
-            aria-expanded={isOpen}
-            onClick={() => setOpen((open) => !open)}
-          >
-            <Menu size={20} />
-          </button>
+          <IconButton label={label('menu')} icon={<Menu />} aria-expanded={isOpen} onClick={() => setOpen((open) => !open)} />
           {isOpen && <Logo />}
           {!isOpen && <img className={styles.mark} src="/images/logo.svg" alt="" width={24} height={24} />}
         </div>

@@ -1,6 +1,7 @@
 import { Minus, Square, X } from 'lucide-react';
 import { useFrameServices } from './FrameContext';
 import { useFrameLabel } from './labels';
+import { Tooltip } from '../widgets/Tooltip';
 import styles from './WindowButtons.module.css';
 
 export interface WindowButtonsProps {
@@ -20,16 +21,16 @@ export function WindowButtons({ className }: WindowButtonsProps) {
   return (
     <div className={[styles.group, className].filter(Boolean).join(' ')}>
       {buttons.map((button) => (
-        <button
-          key={button.id}
-          type="button"
-          className={button.id === 'close' ? `${styles.button} ${styles.close}` : styles.button}
-          aria-label={label(button.id)}
-          title={label(button.id)}
-          onClick={button.run}
-        >
-          {button.icon}
-        </button>
+        <Tooltip key={button.id} content={label(button.id)} placement="bottom">
+          <button
+            type="button"
+            className={button.id === 'close' ? `${styles.button} ${styles.close}` : styles.button}
+            aria-label={label(button.id)}
+            onClick={button.run}
+          >
+            {button.icon}
+          </button>
+        </Tooltip>
       ))}
     </div>
   );

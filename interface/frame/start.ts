@@ -3,7 +3,6 @@ import duration from 'dayjs/plugin/duration';
 import utc from 'dayjs/plugin/utc';
 import { createElement } from 'react';
 import { createRoot, type Root as ReactRoot } from 'react-dom/client';
-import ReactModal from 'react-modal';
 import { channelAddress } from '../exchange/current';
 import { setExchange } from '../exchange/current';
 import { HostExchange } from '../exchange/HostExchange';
@@ -12,7 +11,9 @@ import { hostInfo } from '../hostInfo';
 import { createUiStore, type UiStore } from '../store/createStore';
 import { getNavigationHistory, setNavigationCallback } from '../store/navigation';
 import { push } from '../store/slices/router';
+import { preloadSignedInParts } from './lazyParts';
 import { subscribePushNotifications } from './pushNotifications';
+import { setModalAppElement } from '../widgets/Modal';
 import { Root } from './Root';
 
 /** The page-drawn dialogs of the host (the shell's dialog script), when the page has them. */
@@ -59,11 +60,12 @@ export function startPage(element: HTMLElement): StartedPage {
   const store = createUiStore({ exchange, isDev: hostInfo.flags.isDev, history });
   setNavigationCallback((path) => store.dispatch(push(path)));
 
-  ReactModal.setAppElement(element);
+  setModalAppElement(element);
   dayjs.extend(utc);
   dayjs.extend(duration);
 
   const root = createRoot(element);
   root.render(createElement(Root, { store, history }));
+  preloadSignedInParts();
   return { store, root };
 }

@@ -15,6 +15,10 @@ import { registerDefaultTranslations } from '../texts';
 import type { HostWindow } from './hostWindow';
 import { Root } from './Root';
 import type { FrameServices } from './FrameContext';
+import { loadCalculator, loadHome } from './lazyParts';
+
+// The parts the page loads on first use are loaded before the tests render them.
+await Promise.all([loadHome(), loadCalculator()]);
 
 /** The main window's state as the fake reports it, and the commands it got. */
 export interface FakeWindow extends HostWindow {

@@ -1,0 +1,23 @@
+import { lazy } from 'react';
+
+/**
+ * Parts of the interface that the signed-out start does not need: they load
+ * on first use, so the sign-in screen comes up without them.
+ */
+export const loadHome = () => import('./HomeContainer');
+export const loadCalculator = () => import('../screens/calculator/CostCalculatorModalContainer');
+
+export const LazyHomeContainer = lazy(() => loadHome().then((m) => ({ default: m.HomeContainer })));
+export const LazyCostCalculatorModalContainer = lazy(() =>
+  loadCalculator().then((m) => ({ default: m.CostCalculatorModalContainer })),
+);
+
+/** Starts loading the signed-in parts in the background once the page is idle. */
+export function preloadSignedInParts(): void {
+  const run = () => {
+    void loadHome().catch(() => undefined);
+    void loadCalculator().catch(() => undefined);
+  };
+  if (typeof window !== 'undefined' && 'requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
