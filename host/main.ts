@@ -3,8 +3,9 @@
  * storage, connects the page's channel to the request handlers and runs the
  * start-up sequence.
  *
- *   tsx host/main.ts [--hidden] [--no-window] [--user-data-dir=<dir>] [--config=<file>] [loggy]
+ *   node dist/host/main.js [--hidden] [--no-window] [--user-data-dir=<dir>] [--config=<file>] [loggy]
  *
+ * (the bundle `node scripts/build.mjs host` writes; `tsx host/main.ts` runs the sources alike).
  * Development mode is the environment variable QUELO_DEV=1.
  */
 import path from 'node:path';
