@@ -1,0 +1,130 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setExchange } from '../../exchange/current';
+import { HostExchange } from '../../exchange/HostExchange';
+import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import type { RequestMessage } from '../../exchange/types';
+import { createUiStore, type UiStore } from '../../store/createStore';
+import { createNavigationHistory } from '../../store/navigation';
+import { getActiveLanguage, setActiveLanguage } from '../../texts';
+import { SettingsFormContainer } from './SettingsFormContainer';
+
+const RECORD = {
+  userId: 7,
+  autoUpdate: true,
+  autoLaunch: false,
+  showNotifications: true,
+  syncJobsList: false,
+  syncJobsResult: false,
+  jobsSavePath: '/home/a/Downloads/QueloManager',
+  jobsTempPath: '/tmp/QueloManager',
+  localizationLang: 'en',
+  syncState: undefined as string | undefined,
+};
+
+let host: ScriptedHost;
+let exchange: HostExchange;
+let store: UiStore;
+let held: RequestMessage[];
+let access: boolean;
+
+beforeEach(() => {
+  held = [];
+  access = true;
+  host = createScriptedHost((r) => {
+    if (r.op === 'loadSettings') return { status: 200, data: RECORD };
+    if (r.op === 'checkPathAccess') return { hasAccess: access };
+    held.push(r);
+    return HOLD;
+  });
+  exchange = new HostExchange({ connect: host.factory });
+  setExchange(exchange);
+  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+});
+
+afterEach(() => {
+  cleanup();
+  store.dispose();
+  exchange.close();
+  setExchange(null);
+  setActiveLanguage('en');
+  delete (window as unknown as { QueloDialogs?: unknown }).QueloDialogs;
+});
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+const saves = () => host.sent.filter((m) => m.op === 'saveSettings');
+const reply = async (index: number, value: unknown) => {
+  host.reply(saves()[index].id!, value);
+  await settle();
+};
+const chooser = (result: unknown) => {
+  (window as unknown as { QueloDialogs: unknown }).QueloDialogs = { showOpenDialog: async () => result };
+};
+
+async function mount() {
+  render(
+    <Provider store={store}>
+      <SettingsFormContainer />
+    </Provider>,
+  );
+  await settle();
+}
+
+describe('settings page', () => {
+  it('sends the whole record on a change and switches the language only after the reply', async () => {
+    await mount();
+    const language = screen.getByLabelText('Language');
+    fireEvent.keyDown(language, { key: 'ArrowDown' });
+    fireEvent.click(await screen.findByText('Русский'));
+    expect(saves()[0].payload).toEqual({ ...RECORD, localizationLang: 'ru' });
+    expect(getActiveLanguage()).toBe('en');
+    expect(screen.getByText('Русский')).toBeTruthy();
+    await reply(0, { status: 200, data: { ...RECORD, localizationLang: 'ru' } });
+    expect(getActiveLanguage()).toBe('ru');
+    expect(screen.getByText('Настройки приложения')).toBeTruthy();
+  });
+
+  it('no sync choice is checked without a reported state; choosing one sends it', async () => {
+    await mount();
+    const radios = screen.getAllByRole('radio') as HTMLInputElement[];
+    expect(radios.map((r) => r.checked)).toEqual([false, false, false]);
+    fireEvent.click(screen.getByLabelText('Synchronize jobs submitted on this PC'));
+    expect(saves()[0].payload).toEqual({ ...RECORD, syncState: 'ONLY_OWNER' });
+    expect(radios.map((r) => r.checked)).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['a cancelled chooser', { canceled: true, filePaths: [] }, true, RECORD.jobsSavePath],
+    ['an unwritable folder', { canceled: false, filePaths: ['/root/locked'] }, false, RECORD.jobsSavePath],
+    ['a writable folder', { canceled: false, filePaths: ['/data/renders'] }, true, '/data/renders'],
+  ])('%s: the download folder sent is the one the widget reports', async (_label, result, writable, expected) => {
+    const alerts: unknown[] = [];
+    window.alert = (message?: unknown) => void alerts.push(message);
+    access = writable;
+    chooser(result);
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Directory for downloads' }));
+    await settle();
+    expect(saves().map((m) => m.payload)).toEqual([{ ...RECORD, jobsSavePath: expected }]);
+    expect(alerts).toHaveLength(writable ? 0 : 1);
+  });
+
+  it('a failed save keeps the new value shown; saves answered out of order never flip it back', async () => {
+    await mount();
+    const box = screen.getByRole('checkbox', { name: 'Show notifications' }) as HTMLInputElement;
+    fireEvent.click(box);
+    expect(box.checked).toBe(false);
+    fireEvent.click(box);
+    expect(box.checked).toBe(true);
+    await reply(1, { status: 200, data: { ...RECORD, showNotifications: true } });
+    await reply(0, { status: 200, data: { ...RECORD, showNotifications: false } });
+    expect(box.checked).toBe(true);
+
+    fireEvent.click(box);
+    await reply(2, { status: 500, reason: 'boom' });
+    expect(box.checked).toBe(false);
+    expect(store.getState().settings.data.showNotifications).toBe(true);
+  });
+});
