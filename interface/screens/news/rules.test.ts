@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { newsImageAddress, sanitizeArticle } from './rules';
+
+const SITE = 'https://quelo.example';
+
+describe('article HTML', () => {
+  it.each([
+    ['a script', '<p>Hi</p><script>alert(1)</script>', '<p>Hi</p>'],
+    ['an event handler', '<p onclick="alert(1)">Hi</p><img src="x" onerror="alert(2)">', '<p>Hi</p><img>'],
+    ['a script link', '<a href="javascript:alert(1)">go</a>', '<a>go</a>'],
+    ['a data link', '<a href="data:text/html,<b>x</b>">go</a>', '<a>go</a>'],
+    ['a relative link', '<a href="/app/settings">go</a>', '<a>go</a>'],
+    ['a frame', '<iframe src="https://quelo.example/x"></iframe><p>t</p>', '<p>t</p>'],
+    ['a form with fields', '<form action="https://evil.example"><input name="p"><button>Send</button></form>', 'Send'],
+    ['styles and classes', '<p style="color:red" class="x" id="y">t</p><style>p{}</style>', '<p>t</p>'],
+    ['an SVG with a script', '<svg><script>alert(1)</script></svg><p>t</p>', '<p>t</p>'],
+    ['a target and a rel', '<a href="https://quelo.example/n" target="_blank" rel="opener">n</a>', '<a href="https://quelo.example/n">n</a>'],
+    ['an image from another host', '<img src="https://tracker.example/p.gif" alt="a">', '<img alt="a">'],
+  ])('%s is removed', (_label, html, expected) => {
+    expect(sanitizeArticle(html, SITE)).toBe(expected);
+  });
+
+  it('keeps text, lists, headings, http links and images of the site', () => {
+    const html =
+      '<h2>New</h2><p><b>Bold</b> <em>and</em> <u>more</u><br></p><ul><li>one</li></ul><ol><li>two</li></ol>' +
+      '<a href="https://other.example/x" title="t">link</a><a href="http://quelo.example/y">y</a>' +
+      '<img src="https://quelo.example/media/a.png" alt="pic"><img src="https://cdn.quelo.example/b.png">';
+    expect(sanitizeArticle(html, SITE)).toBe(html);
+  });
+
+  it('answers nothing for a body that is no text', () => {
+    expect(sanitizeArticle(undefined, SITE)).toBe('');
+    expect(sanitizeArticle({ html: '<p>' }, SITE)).toBe('');
+  });
+});
+
+describe('news image addresses', () => {
+  it.each([
+    ['a plain path', 'news/1.png', 'https://quelo.example/media/news/1.png'],
+    ['a leading slash', '/news/1.png', 'https://quelo.example/media/news/1.png'],
+    ['a path that climbs out of the media folder', '../doc/x.png', null],
+    ['an encoded climb', '%2e%2e/%2e%2e/x.png', null],
+    ['another host in the path', '//evil.example/x.png', 'https://quelo.example/media/evil.example/x.png'],
+    ['no image', '', null],
+    ['not a text', 42, null],
+  ])('%s', (_label, imageUrl, expected) => {
+    expect(newsImageAddress(SITE, imageUrl)).toBe(expected);
+  });
+
+  it('keeps a site address with a path prefix and refuses a site that is not http', () => {
+    expect(newsImageAddress('http://127.0.0.1:4000/site/', 'a.png')).toBe('http://127.0.0.1:4000/site/media/a.png');
+    expect(newsImageAddress('file:///srv/site', 'a.png')).toBeNull();
+  });
+});
