@@ -104,7 +104,7 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     await chooser.waitFor({ state: 'detached' });
   }
 
-  async function submitScene(lang: Lang, name: string) {
+  async function submitScene(lang: Lang, name: string, firstRun: boolean) {
     const page = ui.page;
     const t = TEXTS[lang];
     const before = ui.sim.state.submissions.length;
@@ -129,11 +129,22 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     const dialog = page.getByRole('dialog', { name: t.start });
     expect(await dialog.getByLabel(lang === 'en' ? 'Task name' : 'Имя задачи', { exact: true }).inputValue()).toBe(name);
     expect(await dialog.getByLabel(lang === 'en' ? 'Width' : 'Ширина', { exact: true }).inputValue()).toBe('1920');
-    // The preset is empty on the first run: the version must be chosen by hand.
+    const scrollTo = (top: number) => dialog.evaluate((el, y) => el.querySelector('[class*="body"]')?.scrollTo(0, y), top);
     const version = dialog.getByLabel(lang === 'en' ? 'Select version' : 'Выберите версию', { exact: true });
-    if ((await version.inputValue()) === '') await version.selectOption({ label: '2021' });
-    const renderer = dialog.getByLabel(lang === 'en' ? 'Select renderer version' : 'Выберите версию рендерера', { exact: true });
-    if ((await renderer.inputValue()) === '') await renderer.selectOption({ label: '6' });
+    const rendererVersion = dialog.getByLabel(lang === 'en' ? 'Select renderer version' : 'Выберите версию рендерера', { exact: true });
+    // Nothing sent without cameras (and, on the first run, without the versions the preset did not fill).
+    await dialog.getByRole('button', { name: t.start }).click();
+    await scrollTo(0);
+    await shot(page, 'submit-invalid', lang);
+    expect(ui.sim.state.submissions.length).toBe(before);
+    if (firstRun) {
+      await version.selectOption({ label: '2021' });
+      await rendererVersion.selectOption({ label: '6' });
+    } else {
+      // The preset stored by the first submission fills the versions.
+      expect(await version.locator('option:checked').textContent()).toBe('2021');
+      expect(await rendererVersion.locator('option:checked').textContent()).toBe('6');
+    }
     const cameras = dialog.getByLabel(t.camera, { exact: true });
     for (const camera of ['Active Viewport', 'Camera002']) {
       await cameras.focus();
@@ -142,7 +153,7 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     }
     await dialog.getByLabel(lang === 'en' ? 'Frames' : 'Кадры', { exact: true }).fill('0-10');
     await shot(page, 'submit-fields', lang);
-    await dialog.evaluate((el) => el.querySelector('[class*="body"]')?.scrollTo(0, 10_000));
+    await scrollTo(10_000);
     await shot(page, 'submit-fields-end', lang);
 
     await dialog.getByRole('button', { name: t.start }).click();
@@ -187,7 +198,7 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
   }
 
   it('sends a 3ds Max scene as one job per camera (English)', async () => {
-    await submitScene('en', 'shot');
+    await submitScene('en', 'shot', true);
   });
 
   it('a cancelled upload stops after the confirmation (English)', async () => {
@@ -198,7 +209,7 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     await signOut(ui.page);
     await setLanguage(ui.page, 'ru');
     await enter(ui);
-    await submitScene('ru', 'kadr');
+    await submitScene('ru', 'kadr', false);
     await cancelUpload('ru', 'tyazhely');
   });
 });
