@@ -66,6 +66,8 @@ export interface StartUiOptions {
   noPage?: boolean;
   /** Further environment of the host (`LANG: 'ru_RU.UTF-8'` for a Russian system). */
   env?: NodeJS.ProcessEnv;
+  /** A fresh installation: the first sign-in shows the start-up tutorial (otherwise the jobs page). */
+  firstInstall?: boolean;
 }
 
 const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
@@ -87,6 +89,11 @@ export async function startUi(options: StartUiOptions = {}): Promise<UiSession> 
     userData,
   } as UiSession;
   if (options.simStopped) await stopSim(session);
+  if (!options.firstInstall) {
+    // Installed before: the first sign-in of this session is not the first on the machine.
+    fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(path.join(userData, 'installed.txt'), '2026-01-01');
+  }
 
   const host = startHost(['--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`], {
     HOME: home,
@@ -141,14 +148,18 @@ export async function waitForSignIn(page: Page, timeoutMs = 15_000): Promise<voi
   await page.locator('input[type="email"], input[name="email"]').first().waitFor({ timeout: timeoutMs });
 }
 
-/** Signs in with the demo account through the sign-in screen; resolves once the signed-in frame is shown. */
+/**
+ * Signs in with the demo account through the sign-in screen; resolves once the
+ * signed-in frame with the user's balance is shown (the tutorial frame after a
+ * `firstInstall` start).
+ */
 export async function signIn(ui: Pick<UiSession, 'page' | 'account'>): Promise<void> {
   const { page, account } = ui;
   await waitForSignIn(page);
   await page.locator('input[type="email"], input[name="email"]').first().fill(account.email);
   await page.locator('input[type="password"]').first().fill(account.password);
   await page.locator('form button[type="submit"]').first().click();
-  await page.getByTestId('balance').waitFor({ timeout: 15_000 });
+  await page.locator('[data-frame="tutorial"], [data-frame="signed-in"] [data-testid="balance"]').first().waitFor({ timeout: 15_000 });
 }
 
 /** Signs out with the header's icon; resolves on the sign-in screen. */

@@ -14,7 +14,6 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { ensureAllBuilt } from '../../scripts/build.mjs';
 import { ROOT } from '../../e2e/helpers';
 import { startUi, waitForSignIn, WINDOW_SIZE } from '../../e2e/ui';
 
@@ -63,8 +62,14 @@ function bundleSizes(): { js: { raw: number; gzip: number }; css: { raw: number;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** The build script's "build what changed" (a plain script module without types). */
+async function ensureBuilt(): Promise<void> {
+  const build = (await import('../../scripts/build.mjs' as string)) as { ensureAllBuilt(names: string[]): Promise<void> };
+  await build.ensureAllBuilt(['host', 'interface']);
+}
+
 async function main(): Promise<void> {
-  await ensureAllBuilt(['host', 'interface']);
+  await ensureBuilt();
   const ui = await startUi({ noPage: true });
   try {
     const launch = new URL(ui.address);

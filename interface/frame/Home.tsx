@@ -72,7 +72,7 @@ export function Home(props: HomeProps) {
 
   if (isShowStartupTutorial) {
     return (
-      <div className={styles.tutorial}>
+      <div className={styles.tutorial} data-frame="tutorial">
         <MainHeader showLogo user={false} signOut={false} fetchUser={false} isFetchUserRequest={false} />
         <ActivityIndicator />
         <div className={styles.content}>
@@ -84,7 +84,7 @@ export function Home(props: HomeProps) {
   }
 
   return (
-    <div className={styles.frame}>
+    <div className={styles.frame} data-frame="signed-in">
       <SidebarContainer>
         <SidebarNavItem to="/" icon={<ListTodo size={20} />} title={t('jobs')} />
         <SidebarNavItem to="/payment/balance-history-out" icon={<CreditCard size={20} />} title={t('payment')} />

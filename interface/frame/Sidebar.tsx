@@ -28,15 +28,17 @@ export function Sidebar({ pathname, children }: SidebarProps) {
 
   return (
     <SidebarViewContext.Provider value={{ isOpen, pathname }}>
-      <nav className={isOpen ? `${styles.sidebar} ${styles.open}` : styles.sidebar} data-open={isOpen}>
-        <div className={styles.top}>
-          <IconButton label={label('menu')} icon={<Menu />} aria-expanded={isOpen} onClick={() => setOpen((open) => !open)} />
-          {isOpen && <Logo />}
-          {!isOpen && <img className={styles.mark} src="/images/logo.svg" alt="" width={24} height={24} />}
-        </div>
-        <div className={styles.items}>{children}</div>
-        <div className={`${styles.version} tabular`}>v.{info.version}</div>
-      </nav>
+      {/* The strip keeps its narrow place in the layout; the open sidebar lies over the content. */}
+      <div className={styles.slot}>
+        <nav className={isOpen ? `${styles.sidebar} ${styles.open}` : styles.sidebar} data-open={isOpen}>
+          <div className={styles.top}>
+            <IconButton label={label('menu')} icon={<Menu />} aria-expanded={isOpen} onClick={() => setOpen((open) => !open)} />
+            {isOpen ? <Logo compact /> : <img className={styles.mark} src="/images/logo.svg" alt="" width={24} height={24} />}
+          </div>
+          <div className={styles.items}>{children}</div>
+          <div className={`${styles.version} tabular`}>v.{info.version}</div>
+        </nav>
+      </div>
     </SidebarViewContext.Provider>
   );
 }
