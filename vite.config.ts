@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: 'interface',
   base: '/app/',
-  esbuild: { jsx: 'automatic' },
   build: {
     outDir: '../dist/interface',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
-import { useTranslate } from '../texts';
-import { getActiveLanguage } from '../texts/i18n';
+import { useSyncExternalStore } from 'react';
+import { getActiveLanguage, subscribe } from '../texts/i18n';
 
 /**
  * Accessible names of the frame's icon-only controls that the interface's
@@ -19,9 +19,8 @@ export function frameLabel(id: FrameLabel, language: string = getActiveLanguage(
   return LABELS[id][language === 'ru' ? 1 : 0];
 }
 
-/** `frameLabel` that follows language changes. */
+/** `frameLabel` for components: re-renders when the interface language changes. */
 export function useFrameLabel(): (id: FrameLabel) => string {
-  const t = useTranslate();
-  void t;
-  return (id) => frameLabel(id);
+  const language = useSyncExternalStore(subscribe, getActiveLanguage, getActiveLanguage);
+  return (id) => frameLabel(id, language);
 }

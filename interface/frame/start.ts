@@ -26,10 +26,10 @@ function pageDialogs(): PageDialogs | null {
   return value && typeof value.attach === 'function' ? value : null;
 }
 
-/** Each channel the exchange opens also carries the host's dialogs. */
-function connectWithDialogs(address: string): () => SocketLike {
+/** Each channel the exchange opens also carries the host's dialogs (drawn by the shell's dialog script). */
+export function connectWithDialogs(address: string, open: (address: string) => WebSocket = (a) => new WebSocket(a)): () => SocketLike {
   return () => {
-    const socket = new WebSocket(address);
+    const socket = open(address);
     const dialogs = pageDialogs();
     if (dialogs) {
       const detach = dialogs.attach(socket);

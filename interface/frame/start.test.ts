@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectWithDialogs } from './start';
+
+afterEach(() => {
+  delete (window as { QueloDialogs?: unknown }).QueloDialogs;
+});
+
+describe('the channel of the page', () => {
+  it('hands every socket it opens to the page-drawn dialogs and detaches them when the socket closes', () => {
+    const detach = vi.fn();
+    const attach = vi.fn((_socket: unknown) => detach);
+    (window as { QueloDialogs?: unknown }).QueloDialogs = { attach };
+    const sockets: EventTarget[] = [];
+    const connect = connectWithDialogs('ws://127.0.0.1:1/channel', () => {
+      const socket = new EventTarget();
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    });
+    connect();
+    connect();
+    expect(attach.mock.calls.map(([socket]) => socket)).toEqual(sockets);
+    sockets[0].dispatchEvent(new Event('close'));
+    expect(detach).toHaveBeenCalledTimes(1);
+  });
+
+  it('works without the dialog script', () => {
+    const socket = new EventTarget();
+    expect(connectWithDialogs('ws://x/channel', () => socket as unknown as WebSocket)()).toBe(socket);
+  });
+});
