@@ -1,0 +1,186 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noBrowser, setLanguage, shot, signOut, startUi, waitForSignIn, type Lang, type UiSession } from './ui';
+
+/**
+ * The account screens against the host and the stand-in: a top-up through a
+ * payment channel, both histories paged to their ends, a job's transactions,
+ * the price estimator from the header, a profile change and a phone
+ * confirmation, with screenshots in both languages.
+ */
+describe.skipIf(noBrowser('account screens'))('payment, price estimator and profile', () => {
+  let ui: UiSession;
+  let page: Page;
+  let stubs: string;
+  let openedLog: string;
+
+  beforeAll(async () => {
+    // The system browser cannot run here: the host's opener finds this recording stand-in first on PATH.
+    stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-opener-stub-'));
+    openedLog = path.join(stubs, 'opened.txt');
+    fs.writeFileSync(path.join(stubs, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
+    ui = await startUi({ env: { PATH: `${stubs}:${process.env.PATH ?? ''}` } });
+    page = ui.page;
+    await enter();
+  });
+
+  afterAll(async () => {
+    await ui?.close();
+    if (stubs) fs.rmSync(stubs, { recursive: true, force: true });
+  });
+
+  /** Signs in; the first sign-in on a machine shows the tutorial, which a new page start leaves. */
+  async function enter() {
+    await waitForSignIn(page);
+    await page.locator('input[name="email"]').fill(ui.account.email);
+    await page.locator('input[name="password"]').fill(ui.account.password);
+    await page.locator('form button[type="submit"]').click();
+    await page.locator('form button[type="submit"]').waitFor({ state: 'detached', timeout: 15_000 });
+    if (!(await page.getByTestId('balance').isVisible())) await page.reload();
+    await page.getByTestId('balance').waitFor({ timeout: 15_000 });
+  }
+
+  const uid = () => ui.sim.seeded!.id;
+  const opened = () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
+  const rows = (testId: string) => page.locator(`[data-testid="${testId}"] tbody tr`);
+  const historyRequests = (kind: 'in' | 'out') =>
+    ui.sim.requests.filter((r) => r.method === 'GET' && r.pathname.endsWith(`/balance-history-${kind}`));
+
+  /** Scrolls the end-of-list trigger into view until the list holds `count` rows. */
+  async function pageToEnd(testId: string, count: number) {
+    await expect
+      .poll(
+        async () => {
+          await rows(testId).last().scrollIntoViewIfNeeded();
+          return rows(testId).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(count);
+  }
+
+  async function openPayments(tab: 'Payments' | 'Charges' | 'Пополнения' | 'Списания') {
+    await page.getByTestId('balance').click();
+    await page.getByRole('link', { name: tab, exact: true }).click();
+  }
+
+  it('tops up through a payment channel: the host opens the payment page the service returned', async () => {
+    await openPayments('Payments');
+    const qp = page.getByLabel('QueloPoints');
+    await qp.fill('50');
+    const paypal = page.locator('[data-channel="paypal"]');
+    // The pay buttons stay disabled until the conversion of the typed sum is back.
+    await expect.poll(() => paypal.isEnabled()).toBe(true);
+    expect(await page.locator('input[type="number"]').first().inputValue()).toBe('50');
+    await shot(page, 'payment', 'en');
+    await paypal.click();
+    await expect.poll(opened, { timeout: 15_000 }).toHaveLength(1);
+    const payment = ui.sim.state.payments.at(-1)!;
+    expect(payment).toMatchObject({ user_id: uid(), sum: 50, channel: 'paypal', currency_id: 2 });
+    expect(opened()[0]).toMatch(new RegExp(`/pay/${payment.id}$`));
+  });
+
+  it('pages the top-up history to its end, and no further', async () => {
+    const own = ui.sim.state.balanceHistoryIn.filter((e) => e.user_id === uid()).length;
+    await page.getByRole('link', { name: 'Charges', exact: true }).click();
+    await page.getByRole('link', { name: 'Payments', exact: true }).click();
+    await pageToEnd('balance-history-in', own);
+    const before = historyRequests('in').length;
+    await rows('balance-history-in').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    expect(historyRequests('in').length).toBe(before);
+    expect(await rows('balance-history-in').first().textContent()).toContain('+50.00 QP');
+  });
+
+  it("pages the charge history to its end and lists a job's transactions", async () => {
+    await openPayments('Charges');
+    const own = ui.sim.state.balanceHistoryOut.filter((e) => e.user_id === uid()).length;
+    await pageToEnd('balance-history-out', own);
+    await shot(page, 'payment-charges', 'en');
+    await page.evaluate(() => document.querySelector('[data-testid="balance-history-out"]')?.scrollIntoView());
+    const jobRow = rows('balance-history-out').filter({ hasText: '-42.50 QP' }).first();
+    await jobRow.getByRole('button', { name: 'More info' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByTestId('job-transactions').waitFor();
+    const interior = ui.sim.state.balanceHistoryOut.find((e) => e.user_id === uid() && e.sum === 42.5)!.related_job_id;
+    const expected = ui.sim.state.transactions.filter((t) => t.related_job_id === interior).length;
+    expect(await dialog.locator('tbody tr').count()).toBe(expected);
+    expect(await dialog.textContent()).toContain(`Job ${interior}`);
+    await shot(page, 'job-transactions', 'en');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('estimates a project from the header and recharges from it', async () => {
+    await estimate('en');
+    await page.getByRole('button', { name: 'Recharge' }).first().click();
+    // The top-ups page: its tab is the current one and its list is shown.
+    await page.getByRole('link', { name: 'Payments', exact: true, includeHidden: false }).and(page.locator('[aria-current="page"]')).waitFor();
+    await page.getByTestId('balance-history-in').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('saves a profile change and confirms the phone with the code the service sent', async () => {
+    await page.getByRole('link', { name: ui.account.email }).click();
+    const name = page.getByLabel('Name');
+    await name.fill('Alex Renderer');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => ui.sim.state.account(uid())!.name).toBe('Alex Renderer');
+
+    await page.getByRole('button', { name: /^Send code/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: /^Send code/ }).textContent()).toMatch(/^Send code\u00a000:(59|60)|01:00$/);
+    const sms = ui.sim.state.outbox.filter((m) => m.kind === 'sms' && m.userId === uid()).at(-1)!;
+    await shot(page, 'profile', 'en');
+    await page.getByPlaceholder('sms code').fill(sms.text);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByRole('img', { name: 'Phone number is confirmed' }).waitFor();
+    expect(ui.sim.state.account(uid())!.phone).toMatchObject({ is_confirmed: true });
+  });
+
+  it('draws the same screens in Russian', async () => {
+    await signOut(page);
+    await setLanguage(page, 'ru');
+    await enter();
+    await openPayments('Пополнения');
+    await page.locator('[data-channel]').first().waitFor();
+    await shot(page, 'payment', 'ru');
+    await page.getByRole('link', { name: 'Списания', exact: true }).click();
+    await rows('balance-history-out').first().waitFor();
+    await shot(page, 'payment-charges', 'ru');
+    await rows('balance-history-out').filter({ hasText: '-42.50 КП' }).first().getByRole('button', { name: 'Подробнее' }).click();
+    await page.getByRole('dialog').getByTestId('job-transactions').waitFor();
+    await shot(page, 'job-transactions', 'ru');
+    await page.keyboard.press('Escape');
+    await estimate('ru');
+    await page.keyboard.press('Escape');
+    await page.getByRole('link', { name: ui.account.email }).click();
+    await page.getByTestId('referral').waitFor();
+    await shot(page, 'profile', 'ru');
+  });
+
+  /** Opens the estimator, estimates 100 frames of 60 s at one farm node's PassMark, and shoots both tabs. */
+  async function estimate(lang: Lang) {
+    const text = {
+      en: { calc: 'Calculator', byPassmark: 'By Passmark', frames: /Number of frames/, seconds: 'Seconds', byOctane: 'By Octanebench' },
+      ru: { calc: 'Калькулятор', byPassmark: 'По Passmark', frames: /Количество кадров/, seconds: 'Секунды', byOctane: 'По Octanebench' },
+    }[lang];
+    await page.getByRole('button', { name: text.calc }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(text.byPassmark).waitFor({ timeout: 15_000 });
+    await dialog.getByText(text.byPassmark).click();
+    await dialog.getByLabel(/^Passmark/).fill('18654');
+    await dialog.getByLabel(text.frames).fill('100');
+    await dialog.getByLabel(text.seconds).fill('60');
+    const cost = dialog.getByTestId('calc-cost');
+    await expect.poll(() => cost.first().textContent()).toBe(lang === 'ru' ? '~2.06 КП (₽165.34)' : '~2.06 QP ($2.07)');
+    expect(await dialog.getByTestId('calc-time').first().textContent()).toContain(lang === 'ru' ? '1.67 сервер-часов' : '1.67 server/hours');
+    await shot(page, 'calculator-cpu', lang);
+    await dialog.getByRole('tab', { name: 'GPU' }).click();
+    await dialog.getByText(text.byOctane).waitFor();
+    await shot(page, 'calculator-gpu', lang);
+    await dialog.getByRole('tab', { name: 'CPU' }).click();
+  }
+});
