@@ -147,3 +147,24 @@ describe('the connection-lost page', () => {
     expect(checks()).toBe(3);
   });
 });
+
+describe('a language request that fails', () => {
+  it('is asked again every 2 s while online, until the language comes', async () => {
+    vi.useFakeTimers();
+    let answer: unknown = { status: 501, reason: 'Host connection lost' };
+    const frame = renderFrame({ answers: { ...signedOutHost, loadLanguage: () => answer } });
+    await settle();
+    const asked = () => frame.ops().filter((op) => op === 'loadLanguage').length;
+    expect(asked()).toBe(1);
+    expect(document.body.textContent).toBe('');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(asked()).toBe(2);
+    answer = { status: 200, data: { defaultLang: 'en' } };
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await settle();
+    expect(asked()).toBe(3);
+    expect(footer()?.textContent).toContain('Website');
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(asked()).toBe(3);
+  });
+});

@@ -5,6 +5,9 @@ import { initialise, translate, uiTranslations } from '../texts';
 import { ConnectionLostPageContainer } from './ConnectionLostPageContainer';
 import { useFrameServices } from './FrameContext';
 
+/** How often a failed language request is asked again. */
+export const LANGUAGE_RETRY_MS = 2000;
+
 export interface AppGateProps {
   /** The service is reachable. */
   readonly isOnline: boolean;
@@ -14,6 +17,10 @@ export interface AppGateProps {
   readonly isCheckIsOnlineRequest: boolean;
   /** The language reply has arrived. */
   readonly isFetchLanguageSuccess: boolean;
+  /** A language request is pending. */
+  readonly isFetchLanguageRequest: boolean;
+  /** The last language request failed. */
+  readonly isFetchLanguageFailure: boolean;
   /** Asks the host for the interface language. */
   readonly fetchLanguage: () => unknown;
   /** Checks the connection. */
@@ -28,7 +35,8 @@ export interface AppGateProps {
  * the route), else the routes. Coming back online while the window is
  * minimised or not focused shows a system notification.
  */
-export function AppGate({ isOnline, defaultLang, isCheckIsOnlineRequest, isFetchLanguageSuccess, fetchLanguage, checkIsOnline, children }: AppGateProps) {
+export function AppGate(props: AppGateProps) {
+  const { isOnline, defaultLang, isCheckIsOnlineRequest, isFetchLanguageSuccess, isFetchLanguageRequest, isFetchLanguageFailure, fetchLanguage, checkIsOnline, children } = props;
   const { window: hostWindow } = useFrameServices();
   const [languageReady, setLanguageReady] = useState(false);
   const wasOnline = useRef(isOnline);
@@ -39,6 +47,19 @@ export function AppGate({ isOnline, defaultLang, isCheckIsOnlineRequest, isFetch
     // once, on mount
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A language request that failed (the channel to the host dropped at start) is asked again
+  // every 2 s while online, so the window does not stay empty.
+  const languageRetry = useRef({ isFetchLanguageRequest, fetchLanguage });
+  languageRetry.current = { isFetchLanguageRequest, fetchLanguage };
+  const retryLanguage = isOnline && isFetchLanguageFailure && !isFetchLanguageSuccess;
+  useEffect(() => {
+    if (!retryLanguage) return;
+    const timer = setInterval(() => {
+      if (!languageRetry.current.isFetchLanguageRequest) languageRetry.current.fetchLanguage();
+    }, LANGUAGE_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [retryLanguage]);
 
   // Before the routes are drawn: the texts in the language the host named, once per page.
   useLayoutEffect(() => {

@@ -10,6 +10,8 @@ export function AppGateContainer({ children }: { readonly children: ReactNode })
   const isCheckIsOnlineRequest = useSelector((state: RootState) => state.app.isCheckIsOnlineRequest);
   const defaultLang = useSelector((state: RootState) => state.settings.defaultLang);
   const isFetchLanguageSuccess = useSelector((state: RootState) => state.settings.isFetchLanguageSuccess);
+  const isFetchLanguageRequest = useSelector((state: RootState) => state.settings.isFetchLanguageRequest);
+  const isFetchLanguageFailure = useSelector((state: RootState) => state.settings.isFetchLanguageFaulure);
   // Read so that the gate follows every move of the history.
   useSelector((state: RootState) => state.router.location);
   const dispatch = useDispatch<UiDispatch>();
@@ -19,6 +21,8 @@ export function AppGateContainer({ children }: { readonly children: ReactNode })
       defaultLang={defaultLang}
       isCheckIsOnlineRequest={isCheckIsOnlineRequest}
       isFetchLanguageSuccess={isFetchLanguageSuccess}
+      isFetchLanguageRequest={isFetchLanguageRequest}
+      isFetchLanguageFailure={isFetchLanguageFailure}
       fetchLanguage={() => dispatch(fetchLanguage())}
       checkIsOnline={() => dispatch(checkIsOnline())}
     >
