@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
+import { Tooltip } from '../widgets/Tooltip';
 import { isSidebarItemActive } from './rules';
 import { useSidebarView } from './SidebarContext';
 import styles from './SidebarNavItem.module.css';
@@ -22,13 +23,12 @@ export function SidebarNavItem({ to, title, icon, className, badgeCount }: Sideb
   const { isOpen, pathname } = useSidebarView();
   const active = isSidebarItemActive(to, pathname);
   const badge = typeof badgeCount === 'number' && badgeCount > 0 ? badgeCount : 0;
-  return (
+  const link = (
     <Link
       to={to}
       className={[styles.item, active && styles.active, className].filter(Boolean).join(' ')}
       aria-current={active ? 'page' : undefined}
       aria-label={isOpen ? undefined : title}
-      title={isOpen ? undefined : title}
     >
       <span className={styles.icon}>
         {icon}
@@ -46,4 +46,6 @@ export function SidebarNavItem({ to, title, icon, className, badgeCount }: Sideb
       )}
     </Link>
   );
+  // Narrow, the item is only its icon: its title shows as a tooltip.
+  return isOpen ? link : <Tooltip content={title} placement="right">{link}</Tooltip>;
 }

@@ -17,6 +17,24 @@ import { Root } from './Root';
 import type { FrameServices } from './FrameContext';
 import { loadCalculator, loadHome } from './lazyParts';
 
+// What the screens inside the frame use and jsdom lacks (the tutorial's carousel).
+if (typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({ matches: false, media: query, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false }) as MediaQueryList;
+}
+for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
+  if (typeof (window as any)[name] !== 'function') {
+    (window as any)[name] = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+      takeRecords() {
+        return [];
+      }
+    };
+  }
+}
+
 // The parts the page loads on first use are loaded before the tests render them.
 await Promise.all([loadHome(), loadCalculator()]);
 
