@@ -65,6 +65,19 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
       await signIn(session);
       expect(await page.getByTestId('balance').innerText()).toBe(lang === 'en' ? '250.50 QP' : '250.50 КП');
       await shot(page, 'frame', lang);
+      if (lang === 'en') {
+        // The calculator button opens the cost calculator; closing it lets the button open it again.
+        const calculator = page.locator('header button[aria-label="Calculator"]');
+        await calculator.click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        expect(await calculator.getAttribute('aria-pressed')).toBe('false');
+        await calculator.click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      }
       await page.locator('nav button[aria-expanded]').click();
       await page.locator('nav a[aria-current="page"]').getByText(lang === 'en' ? 'Jobs' : 'Задачи').waitFor();
       await shot(page, 'frame-sidebar-open', lang);
