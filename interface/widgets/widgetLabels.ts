@@ -15,6 +15,7 @@ const LABELS = {
   search: ['Search', 'Поиск'],
   country: ['Country', 'Страна'],
   nothingFound: ['Nothing found', 'Ничего не найдено'],
+  retry: ['Try again', 'Повторить'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type WidgetLabelId = keyof typeof LABELS;
