@@ -38,8 +38,8 @@ export function userStateOf(state: unknown): UserState {
 }
 
 /** The text id of the tariff title of a job ("tariff.regular", "tariff.demo_render", ...). */
-export function tariffTitleId(job: { readonly isDemoRender?: unknown; readonly group?: unknown }): string {
-  return `tariff.${getTariffTitleJob(job)}`;
+export function tariffTitleId(job: Readonly<Record<string, unknown>>): string {
+  return `tariff.${getTariffTitleJob({ isDemoRender: job.isDemoRender, group: job.group })}`;
 }
 
 const SUSPENDABLE: readonly string[] = [SUBMISSION_SUCCESS, ACTIVE, PENDING, QUEUED];

@@ -1,0 +1,333 @@
+import { Check, CloudDownload, Play, Plus, Square, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import type { JobFilterState } from '../../../host/constants';
+import type { Job, JobsFilter, PendingSubmission } from '../../store/slices/jobs';
+import type { UserSettings } from '../../store/slices/settings';
+import { translateMarkup, useTranslate } from '../../texts';
+import { Button } from '../../widgets/Button';
+import { ConfirmDialog } from '../../widgets/ConfirmDialog';
+import { Modal } from '../../widgets/Modal';
+import { scrollbarTrackClassName } from '../../widgets/ScrollbarTrack';
+import { SelectWidget } from '../../widgets/SelectWidget';
+import { Spinner } from '../../widgets/Spinner';
+import { useInView } from '../../widgets/useInView';
+import { JobSubmitForm } from '../submit/JobSubmitForm';
+import { JobListItemContainer } from './JobListItemContainer';
+import { useJobsLabel } from './labels';
+import { choiceOfFilter, FILTER_CHOICES, filterForChoice, showsNoJobs, type BulkJobAction } from './rules';
+import rowStyles from './JobListItem.module.css';
+import styles from './JobsPage.module.css';
+
+/** How often the loaded jobs are refreshed while the window is in view. */
+export const JOBS_REFRESH_MS = 10_000;
+
+/** The address query that opens the submit form. */
+export const SUBMIT_QUERY = 'jobsubmit';
+
+/** Where "Recharge" leads: the top-up history. */
+export const RECHARGE_PATH = '/payment/balance-history-in';
+
+export interface JobsPageProps {
+  /** The loaded jobs, newest first. */
+  readonly jobs: readonly Job[];
+  /** The loaded job ids, rising. */
+  readonly jobsIds: readonly number[];
+  /** Whether a further page exists. */
+  readonly hasMoreJobs: boolean;
+  /** The selection equals the id list and is not empty. */
+  readonly isAllSelected: boolean;
+  /** A page fetch is in flight. */
+  readonly isFetchJobsRequest: boolean;
+  /** The last page fetch succeeded. */
+  readonly isFetchJobsSuccess: boolean;
+  /** The last page fetch failed. */
+  readonly isFetchJobsFailure: boolean;
+  /** The last refresh succeeded. */
+  readonly isUpdateJobsSuccess: boolean;
+  /** The last removal succeeded. */
+  readonly isRemoveJobsSuccess: boolean;
+  /** The last suspend or resume succeeded. */
+  readonly isManageJobsSuccess: boolean;
+  /** The last purchase succeeded. */
+  readonly isPurchaseJobsSuccess: boolean;
+  /** Result sync has started. */
+  readonly isSyncStarted: boolean;
+  /** The last loaded page number (0: none yet). */
+  readonly page: number;
+  /** The current list filter. */
+  readonly filter: JobsFilter;
+  /** The selection, in the order jobs were selected (the slice's own list). */
+  readonly selectedIds: readonly number[];
+  /** Plug-in submissions under way, newest first. */
+  readonly submitStartedJobs: readonly PendingSubmission[];
+  /** The user's settings; empty until loaded. */
+  readonly settings: UserSettings;
+  /** Whether the signed-in user is in demo mode. */
+  readonly userIsInDemoMode: boolean;
+  /** Which bulk actions the selection allows. */
+  readonly canManage: Readonly<Record<BulkJobAction, boolean>>;
+  /** Selects all loaded jobs, or none. */
+  readonly toggleJobsSelection: () => void;
+  /** Fetches a page of jobs. */
+  readonly fetchJobs: (query: { page: number; filter: JobsFilter }) => void;
+  /** The silent refresh of every loaded page (skipped before the first page and while one runs). */
+  readonly refreshJobs: () => void;
+  /** Resumes or suspends jobs. */
+  readonly manageJobs: (query: { ids: number[]; action: 'resume' | 'suspend' }) => void;
+  /** Downloads the results of jobs. */
+  readonly appendJobsToDownload: (query: { jobs: Job[] }) => void;
+  /** Removes jobs. */
+  readonly removeJobs: (query: { ids: number[] }) => void;
+  /** Loads the settings. */
+  readonly fetchSettings: () => void;
+  /** Loads the result-sync statistics of jobs. */
+  readonly fetchJobsSyncStats: (ids: number[]) => void;
+  /** Whether the main window exists, is not minimised and is visible. */
+  readonly isWindowInView: () => Promise<boolean>;
+  /** Opens a folder with the system (the rows' "Open directory"); default through the host. */
+  readonly openFolder?: (path: string) => Promise<boolean>;
+}
+
+type FilterOption = { readonly value: JobFilterState; readonly label: string };
+
+/** The signed-in home screen: the user's jobs with filter, paging, selection and bulk actions. */
+export function JobsPage(props: JobsPageProps) {
+  const t = useTranslate();
+  const label = useJobsLabel();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const [isShowJobSubmit, setIsShowJobSubmit] = useState(() => new URLSearchParams(location.search).get('modal') === SUBMIT_QUERY);
+  const [isShowDemoModeInfo, setIsShowDemoModeInfo] = useState(false);
+  /** The bulk action waiting for the user's yes. */
+  const [confirming, setConfirming] = useState<'remove' | 'suspend' | null>(null);
+  const [scrollArea, setScrollArea] = useState<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const runRefresh = useCallback(async () => {
+    if (await latest.current.isWindowInView()) latest.current.refreshJobs();
+  }, []);
+
+  const loadNextPage = useCallback(() => {
+    const current = latest.current;
+    if (current.isFetchJobsRequest) return;
+    current.fetchJobs({ page: current.page + 1, filter: current.filter });
+  }, []);
+
+  // Opening the page: settings, the first page, the refresh timer.
+  useEffect(() => {
+    let isMounted = true;
+    const current = latest.current;
+    if (Object.keys(current.settings).length === 0) current.fetchSettings();
+    if (current.jobs.length === 0) loadNextPage();
+    const timer = setInterval(() => {
+      void latest.current.isWindowInView().then((inView) => {
+        if (inView && isMounted) latest.current.refreshJobs();
+      });
+    }, JOBS_REFRESH_MS);
+    return () => {
+      isMounted = false;
+      clearInterval(timer);
+    };
+  }, [loadNextPage]);
+
+  // The update check: compare the inputs with their previous values.
+  const previous = useRef(props);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = props;
+    if (props.isFetchJobsSuccess && !before.isFetchJobsSuccess && props.isSyncStarted) props.fetchJobsSyncStats([...props.jobsIds]);
+    const rose = (key: 'isRemoveJobsSuccess' | 'isManageJobsSuccess' | 'isPurchaseJobsSuccess') => props[key] && !before[key];
+    if (rose('isRemoveJobsSuccess') || rose('isManageJobsSuccess') || rose('isPurchaseJobsSuccess') || props.submitStartedJobs.length < before.submitStartedJobs.length) {
+      void runRefresh();
+    }
+  });
+
+  // Endless paging: the trigger after the table loads the next page when it comes into view.
+  // After a failed page the trigger must leave the view and come back before it asks again.
+  const { ref: triggerRef, inView } = useInView<HTMLDivElement>({ root: scrollArea, enabled: props.hasMoreJobs });
+  const failedInView = useRef(false);
+  useEffect(() => {
+    if (!inView) failedInView.current = false;
+  }, [inView]);
+  const wasFetching = useRef(props.isFetchJobsRequest);
+  useEffect(() => {
+    if (wasFetching.current && !props.isFetchJobsRequest && props.isFetchJobsFailure && inView) failedInView.current = true;
+    wasFetching.current = props.isFetchJobsRequest;
+  }, [props.isFetchJobsRequest, props.isFetchJobsFailure, inView]);
+  useEffect(() => {
+    if (inView && props.hasMoreJobs && !props.isFetchJobsRequest && !failedInView.current) loadNextPage();
+  }, [inView, props.hasMoreJobs, props.isFetchJobsRequest, props.page, loadNextPage]);
+
+  const submitShown = useRef(isShowJobSubmit);
+  submitShown.current = isShowJobSubmit;
+  const toggleSubmit = useCallback(
+    (withUpdateJobs = false) => {
+      const opening = !submitShown.current;
+      submitShown.current = opening;
+      setIsShowJobSubmit(opening);
+      navigate({ pathname: location.pathname, search: opening ? `?modal=${SUBMIT_QUERY}` : '' }, { replace: true });
+      if (withUpdateJobs === true) void runRefresh();
+    },
+    [navigate, location.pathname, runRefresh],
+  );
+  const closeSubmit = useCallback((withUpdateJobs?: boolean) => toggleSubmit(withUpdateJobs === true), [toggleSubmit]);
+
+  const showDemoModeInfo = useCallback(() => setIsShowDemoModeInfo(true), []);
+
+  const changeFilter = (choice: JobFilterState) => {
+    props.fetchJobs({ page: 1, filter: filterForChoice(props.filter, choice) });
+    if (scrollArea) scrollArea.scrollTop = 0;
+  };
+
+  const act = (action: BulkJobAction) => {
+    if (!props.canManage[action]) return;
+    if (action === 'remove' || action === 'suspend') setConfirming(action);
+    else if (action === 'resume') props.manageJobs({ ids: props.selectedIds as number[], action: 'resume' });
+    else props.appendJobsToDownload({ jobs: props.jobs.filter((job) => props.selectedIds.includes(job.id)) });
+  };
+  const onConfirm = () => {
+    const action = confirming;
+    setConfirming(null);
+    const current = latest.current;
+    if (action === null || !current.canManage[action]) return;
+    // The selection list itself, so that the slice clears the selection.
+    const ids = current.selectedIds as number[];
+    if (action === 'remove') current.removeJobs({ ids });
+    else current.manageJobs({ ids, action: 'suspend' });
+  };
+
+  const options: FilterOption[] = FILTER_CHOICES.map((value) => ({ value, label: t(value) }));
+  const choice = choiceOfFilter(props.filter);
+  const jobsSavePath = typeof props.settings.jobsSavePath === 'string' ? props.settings.jobsSavePath : undefined;
+  const isEmpty = props.jobs.length === 0 && props.submitStartedJobs.length === 0;
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.header}>
+        <div className={styles.actions}>
+          <Button variant="primary" icon={<Plus />} onClick={() => toggleSubmit()}>
+            {t('jobSubmitForm.startRender')}
+          </Button>
+          <Button icon={<Play />} disabled={!props.canManage.resume} onClick={() => act('resume')}>
+            {t('resume')}
+          </Button>
+          <Button icon={<Square />} disabled={!props.canManage.suspend} onClick={() => act('suspend')}>
+            {t('suspend')}
+          </Button>
+          <Button icon={<Trash2 />} disabled={!props.canManage.remove} onClick={() => act('remove')}>
+            {t('remove')}
+          </Button>
+          <Button icon={<CloudDownload />} disabled={!props.canManage.download} onClick={() => act('download')}>
+            {t('download')}
+          </Button>
+        </div>
+        <label className={styles.filter}>
+          <span className={styles.filterLabel}>{t('showJobs')}</span>
+          <SelectWidget<FilterOption>
+            aria-label={t('showJobs')}
+            inputId="jobs-filter"
+            options={options}
+            value={options.find((option) => option.value === choice)}
+            isSearchable={false}
+            onChange={(option) => option && changeFilter(option.value)}
+            menuPlacement="auto"
+          />
+        </label>
+      </header>
+
+      <div className={`${styles.scroll} ${scrollbarTrackClassName}`} ref={setScrollArea} data-testid="jobs-scroll">
+        <table className={styles.table}>
+          <colgroup>
+            <col className={styles.colSelect} />
+            <col className={styles.colMenu} />
+            <col className={styles.colId} />
+            <col />
+            <col className={styles.colState} />
+            <col className={styles.colProgress} />
+            <col className={styles.colCost} />
+          </colgroup>
+          <thead>
+            <tr>
+              <th className={styles.selectHead}>
+                <button
+                  type="button"
+                  role="checkbox"
+                  aria-checked={props.isAllSelected}
+                  aria-label={label('selectAll')}
+                  title={label('selectAll')}
+                  className={[rowStyles.circle, props.isAllSelected ? rowStyles.checked : ''].filter(Boolean).join(' ')}
+                  onClick={props.toggleJobsSelection}
+                >
+                  {props.isAllSelected && <Check aria-hidden="true" />}
+                </button>
+              </th>
+              <th aria-hidden="true" />
+              <th>ID</th>
+              <th>{t('name')}</th>
+              <th>{t('status')}</th>
+              <th>{t('progress')}</th>
+              <th className={styles.costHead}>{t('amount')}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {props.submitStartedJobs.map((submission) => (
+              <tr key={`submission-${submission.key}`} className={`${rowStyles.row} ${styles.placeholder}`} data-submission={submission.key}>
+                <td className={rowStyles.selectCell}>
+                  <span className={rowStyles.circle} aria-hidden="true" />
+                </td>
+                <td />
+                <td className={rowStyles.idCell}>#{t('newTask')}</td>
+                <td className={rowStyles.nameCell} title={submission.name ?? ''}>
+                  {submission.name ?? ''}
+                  {submission.isDemoRender === true ? ' (Demo)' : ''}
+                </td>
+                <td className={rowStyles.stateCell}>
+                  <span className={`${rowStyles.badge} ${rowStyles.upload}`} data-state="upload">
+                    {t('upload')}
+                  </span>
+                </td>
+                <td>
+                  <Spinner />
+                </td>
+                <td />
+              </tr>
+            ))}
+            {props.jobs.map((job) => (
+              <JobListItemContainer key={job.id} job={job} jobsSavePath={jobsSavePath} showDemoModeInfo={showDemoModeInfo} openFolder={props.openFolder} />
+            ))}
+          </tbody>
+        </table>
+        {isEmpty && props.isFetchJobsRequest && (
+          <div className={styles.state}>
+            <Spinner />
+          </div>
+        )}
+        {showsNoJobs({ ...props, jobsCount: props.jobs.length }) && <p className={styles.state}>{t('noJobs')}</p>}
+        <div ref={triggerRef} className={styles.trigger} aria-hidden="true">
+          {props.hasMoreJobs && props.isFetchJobsRequest && props.jobs.length > 0 && <Spinner />}
+        </div>
+      </div>
+
+      {isShowJobSubmit && <JobSubmitForm isOpen userIsInDemoMode={props.userIsInDemoMode} handleClose={closeSubmit} />}
+      {confirming !== null && (
+        <ConfirmDialog isOpen text={t('uSure')} isDanger={confirming === 'remove'} onConfirm={onConfirm} onCancel={() => setConfirming(null)} />
+      )}
+      <Modal isOpen={isShowDemoModeInfo} title={t('demoMode.title')} onClose={() => setIsShowDemoModeInfo(false)} className={styles.demoBox}>
+        <div className={styles.demoText}>{translateMarkup('demoMode.main')}</div>
+        <div className={styles.demoButtons}>
+          <Button
+            variant="primary"
+            onClick={() => {
+              setIsShowDemoModeInfo(false);
+              navigate(RECHARGE_PATH);
+            }}
+          >
+            {t('calc.recharge')}
+          </Button>
+        </div>
+      </Modal>
+    </div>
+  );
+}

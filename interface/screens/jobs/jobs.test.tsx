@@ -1,0 +1,378 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setExchange } from '../../exchange/current';
+import { HostExchange } from '../../exchange/HostExchange';
+import { createScriptedHost, HOLD } from '../../exchange/testing';
+import type { RequestMessage } from '../../exchange/types';
+import { createUiStore, type UiStore } from '../../store/createStore';
+import { createNavigationHistory } from '../../store/navigation';
+import { JOBS_REFRESH_MS } from './JobsPage';
+import { JobsPageContainer } from './JobsPageContainer';
+
+// Counts how often each row draws its progress cell, i.e. how often each row renders.
+const renders = vi.hoisted(() => new Map<number, number>());
+vi.mock('./rules', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./rules')>();
+  return {
+    ...original,
+    progressView: (...args: Parameters<typeof original.progressView>) => {
+      renders.set(args[0].id, (renders.get(args[0].id) ?? 0) + 1);
+      return original.progressView(...args);
+    },
+  };
+});
+
+// The submit form is another screen: a stand-in that reports its props.
+vi.mock('../submit/JobSubmitForm', () => ({
+  JobSubmitForm: ({ handleClose, userIsInDemoMode }: { handleClose: (withUpdateJobs?: boolean) => void; userIsInDemoMode: boolean }) => (
+    <div role="dialog" aria-label="submit form" data-demo={String(userIsInDemoMode)}>
+      <button onClick={() => handleClose()}>close form</button>
+      <button onClick={() => handleClose(true)}>submitted</button>
+    </div>
+  ),
+}));
+
+/** IntersectionObserver for jsdom: the test says when the trigger is in view. */
+class FakeObserver {
+  static all = new Set<FakeObserver>();
+  private readonly elements = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.add(this);
+  }
+  observe(element: Element) {
+    this.elements.add(element);
+  }
+  disconnect() {
+    FakeObserver.all.delete(this);
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+  static show(isIntersecting: boolean) {
+    for (const observer of [...FakeObserver.all]) {
+      observer.callback(
+        [...observer.elements].map((target) => ({ target, isIntersecting }) as IntersectionObserverEntry),
+        observer as unknown as IntersectionObserver,
+      );
+    }
+  }
+}
+
+type Answer = (request: RequestMessage) => unknown;
+
+let store: UiStore;
+let exchange: HostExchange;
+let sent: RequestMessage[];
+let windowShown = true;
+let held: RequestMessage[] = [];
+let host: ReturnType<typeof createScriptedHost>;
+
+const job = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  name: `job_${id}`,
+  state: 'Completed',
+  framesCount: 10,
+  framesRendered: 10,
+  cost: 1.5,
+  softwareName: '3ds Max',
+  ...fields,
+});
+
+function setup(answerJobs: Answer, other: Answer = () => HOLD, initial = '/') {
+  held = [];
+  host = createScriptedHost((request) => {
+    if (request.op === 'window:isMinimized') return !windowShown;
+    if (request.op === 'window:isVisible') return windowShown;
+    if (request.op === 'loadSettings') return { status: 200, data: { jobsSavePath: '/home/a/Downloads/QueloManager' } };
+    if (request.op === 'listJobs') return answerJobs(request);
+    return other(request);
+  });
+  sent = host.sent;
+  exchange = new HostExchange({ connect: host.factory, onError: () => {} });
+  setExchange(exchange);
+  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  return render(
+    <Provider store={store}>
+      <MemoryRouter initialEntries={[initial]}>
+        <Routes>
+          <Route path="/" element={<Page />} />
+          <Route path="/payment/*" element={<p>payment page</p>} />
+        </Routes>
+      </MemoryRouter>
+    </Provider>,
+  );
+}
+
+function Page(): ReactNode {
+  const location = useLocation();
+  return (
+    <>
+      <output aria-label="address">{`${location.pathname}${location.search}`}</output>
+      <JobsPageContainer />
+    </>
+  );
+}
+
+const listRequests = () => sent.filter((r) => r.op === 'listJobs').map((r) => r.payload as { page: number; pagesize?: number; filter: Record<string, unknown> });
+const settle = () => act(async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+});
+const advance = (ms: number) => act(async () => {
+  await vi.advanceTimersByTimeAsync(ms);
+});
+const rowIds = () => screen.queryAllByRole('row').map((row) => row.getAttribute('data-job-id')).filter(Boolean).map(Number);
+const rowOf = (id: number) => document.querySelector<HTMLElement>(`tr[data-job-id="${id}"]`)!;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+  windowShown = true;
+  renders.clear();
+});
+afterEach(() => {
+  cleanup();
+  store?.dispose();
+  exchange?.close();
+  setExchange(null);
+  FakeObserver.all.clear();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('jobs page', () => {
+  it('lists the first page newest first, and an empty first page says so unless a state filter is set', async () => {
+    setup(() => ({ status: 200, data: [job(3), job(12), job(7)], page: 1, nextPage: null }));
+    await settle();
+    expect(sent.map((r) => r.op)).toEqual(expect.arrayContaining(['loadSettings', 'listJobs']));
+    expect(listRequests()[0]).toEqual({ page: 1, filter: { corona_role: 'none,master' } });
+    expect(rowIds()).toEqual([12, 7, 3]);
+    expect(screen.queryByText('You have no render jobs.')).toBeNull();
+    cleanup();
+
+    setup(() => ({ status: 200, data: [], page: 1, nextPage: null }));
+    await settle();
+    expect(screen.getByText('You have no render jobs.')).toBeTruthy();
+    fireEvent.keyDown(screen.getByLabelText('Show jobs'), { key: 'ArrowDown' });
+    fireEvent.click(screen.getByText('Rendering'));
+    await settle();
+    expect(listRequests().at(-1)).toEqual({ page: 1, filter: { corona_role: 'none,master', state: 'Active' } });
+    expect(screen.queryByText('You have no render jobs.')).toBeNull();
+  });
+
+  it('refreshes every loaded page every 10 s only while the window is in view', async () => {
+    setup((request) => {
+      const { page } = request.payload as { page: number };
+      if ((request.payload as { pagesize?: number }).pagesize) return { status: 200, data: [] };
+      return { status: 200, data: [job(100 - page)], page, nextPage: page < 3 ? page + 1 : null };
+    });
+    await settle();
+    // Two further pages through the trigger.
+    for (let i = 0; i < 2; i++) {
+      act(() => FakeObserver.show(true));
+      await settle();
+      act(() => FakeObserver.show(false));
+    }
+    expect(store.getState().jobs.page).toBe(3);
+
+    windowShown = false;
+    await advance(JOBS_REFRESH_MS);
+    expect(listRequests().filter((q) => q.pagesize)).toEqual([]);
+    windowShown = true;
+    await advance(JOBS_REFRESH_MS);
+    expect(listRequests().filter((q) => q.pagesize)).toEqual([{ page: 1, pagesize: 60, filter: store.getState().jobs.filter }]);
+  });
+
+  it('asks for a failed further page again once the trigger comes into view again', async () => {
+    let failNext = false;
+    setup((request) => {
+      const { page } = request.payload as { page: number };
+      if (failNext) return { status: 500, reason: 'down' };
+      return { status: 200, data: [job(50 - page)], page, nextPage: page < 2 ? page + 1 : null };
+    });
+    await settle();
+    failNext = true;
+    act(() => FakeObserver.show(true));
+    await settle();
+    expect(listRequests().map((q) => q.page)).toEqual([1, 2]);
+    // Still in view after the failure: no hammering.
+    await settle();
+    expect(listRequests()).toHaveLength(2);
+    failNext = false;
+    act(() => FakeObserver.show(false));
+    act(() => FakeObserver.show(true));
+    await settle();
+    expect(listRequests().map((q) => q.page)).toEqual([1, 2, 2]);
+    expect(rowIds()).toEqual([49, 48]);
+  });
+
+  it('keeps an open menu and details dialog through a refresh, and re-renders only the row that changed', async () => {
+    let refreshData = [job(1), job(2), job(3)];
+    setup(
+      (request) => ((request.payload as { pagesize?: number }).pagesize ? { status: 200, data: refreshData } : { status: 200, data: [job(1), job(2), job(3)], page: 1, nextPage: null }),
+      (request) => (request.op === 'loadJobDetails' ? { status: 200, data: job(2, { name: 'details of 2' }) } : request.op === 'listJobTasks' ? { status: 200, data: [] } : HOLD),
+    );
+    await settle();
+    fireEvent.contextMenu(rowOf(2), { clientX: 40, clientY: 40 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'More info' }));
+    await settle();
+    expect(screen.getByText('details of 2')).toBeTruthy();
+    fireEvent.contextMenu(rowOf(3), { clientX: 40, clientY: 80 });
+    expect(screen.getByRole('menu')).toBeTruthy();
+
+    renders.clear();
+    refreshData = [job(1), job(2), job(3, { framesRendered: 4, state: 'Active' })];
+    await advance(JOBS_REFRESH_MS);
+    await settle();
+    expect(screen.getByText('details of 2')).toBeTruthy();
+    expect(screen.getByRole('menu')).toBeTruthy();
+    expect(within(rowOf(3)).getByText('Rendering')).toBeTruthy();
+    expect([...renders.keys()]).toEqual([3]);
+
+    // A refresh that changes nothing renders no row.
+    renders.clear();
+    await advance(JOBS_REFRESH_MS);
+    await settle();
+    expect(renders.size).toBe(0);
+  });
+
+  it('shows a placeholder for a plug-in submission and refreshes when it ends', async () => {
+    setup((request) => ((request.payload as { pagesize?: number }).pagesize ? { status: 200, data: [job(9)] } : { status: 200, data: [job(8)], page: 1, nextPage: null }));
+    await settle();
+    act(() => host.push('jobSubmitStatus', { isStarted: true, key: 'k1', name: '<i>street</i>', isDemoRender: true }));
+    await settle();
+    const placeholder = document.querySelector<HTMLElement>('tr[data-submission="k1"]')!;
+    expect(placeholder.textContent).toContain('#New task');
+    expect(placeholder.textContent).toContain('<i>street</i> (Demo)');
+    expect(placeholder.querySelector('i')).toBeNull();
+    expect(within(placeholder).getByText('Upload')).toBeTruthy();
+
+    act(() => host.push('jobSubmitStatus', { isStarted: false, key: 'k1' }));
+    await settle();
+    expect(document.querySelector('tr[data-submission]')).toBeNull();
+    expect(listRequests().at(-1)).toMatchObject({ page: 1, pagesize: 20 });
+    expect(rowIds()).toEqual([9, 8]);
+  });
+
+  it('bulk actions follow the selection; suspend asks first, declining sends nothing, and success refreshes', async () => {
+    setup(
+      () => ({ status: 200, data: [job(1, { state: 'Active' }), job(2, { state: 'Completed' })], page: 1, nextPage: null }),
+      (request) => (request.op === 'controlJobs' || request.op === 'deleteJobs' ? { status: 200 } : HOLD),
+    );
+    await settle();
+    const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    expect(['Resume', 'Suspend', 'Remove', 'Download'].map((n) => button(n).disabled)).toEqual([true, true, true, true]);
+
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select 1' }));
+    expect(['Resume', 'Suspend', 'Remove', 'Download'].map((n) => button(n).disabled)).toEqual([true, false, false, true]);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));
+    expect(screen.getByRole('checkbox', { name: 'Select all' }).getAttribute('aria-checked')).toBe('true');
+    expect(['Resume', 'Suspend', 'Remove', 'Download'].map((n) => button(n).disabled)).toEqual([true, true, false, true]);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select all' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select 1' }));
+
+    fireEvent.click(button('Suspend'));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(sent.some((r) => r.op === 'controlJobs')).toBe(false);
+
+    fireEvent.click(button('Suspend'));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(sent.find((r) => r.op === 'controlJobs')!.payload).toEqual({ ids: [1], action: 'suspend' });
+    expect(store.getState().jobs.selectedIds).toEqual([]);
+    expect(listRequests().at(-1)).toMatchObject({ page: 1, pagesize: 20 });
+  });
+
+  it('opens the submit form from the address and drops the query on closing; a submission refreshes', async () => {
+    setup(() => ({ status: 200, data: [job(1)], page: 1, nextPage: null }), () => HOLD, '/?modal=jobsubmit');
+    await settle();
+    expect(screen.getByRole('dialog', { name: 'submit form' })).toBeTruthy();
+    fireEvent.click(screen.getByText('close form'));
+    expect(screen.queryByRole('dialog', { name: 'submit form' })).toBeNull();
+    expect(screen.getByLabelText('address').textContent).toBe('/');
+    const before = listRequests().length;
+
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    expect(screen.getByLabelText('address').textContent).toBe('/?modal=jobsubmit');
+    fireEvent.click(screen.getByText('submitted'));
+    await settle();
+    expect(screen.getByLabelText('address').textContent).toBe('/');
+    expect(listRequests().slice(before)).toEqual([{ page: 1, pagesize: 20, filter: { corona_role: 'none,master' } }]);
+  });
+});
+
+describe('job row', () => {
+  const demo = job(5, { isDemoRender: true, isDemoRenderOutput: true, framesCount: 10, framesRendered: 2, costEstimated: 3.1 });
+
+  it('menu items in order with their states; a demo user buying is shown the demo notice and "Recharge" leads to the top-ups', async () => {
+    setup(() => ({ status: 200, data: [demo], page: 1, nextPage: null }));
+    act(() => {
+      store.dispatch({ type: 'USER_FETCH_SUCCESS', payload: { status: 200, data: { isInDemoMode: true } } });
+    });
+    await settle();
+    const row = rowOf(5);
+    expect(row.textContent).toContain('Demo');
+    expect(row.textContent).toContain('2 / 3');
+    expect(row.textContent).toContain('~ 3.10 QP');
+
+    fireEvent.keyDown(row, { key: 'ContextMenu' });
+    fireEvent.contextMenu(row);
+    const items = screen.getAllByRole('menuitem');
+    expect(items.map((i) => [i.textContent, (i as HTMLButtonElement).disabled])).toEqual([
+      ['Resume', true],
+      ['Suspend', true],
+      ['Remove', false],
+      ['Download', false],
+      ['Purchase', false],
+      ['More info', false],
+      ['Open directory', false],
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Purchase' }));
+    expect(sent.some((r) => r.op === 'buyJobs')).toBe(false);
+    expect(screen.getByText('Demo Mode')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Recharge' }));
+    expect(screen.getByText('payment page')).toBeTruthy();
+  });
+
+  it('the menu button opens the menu only when held; "Open directory" of a job never downloaded says "Directory not found"', async () => {
+    setup(
+      () => ({ status: 200, data: [job(6, { name: 'street' })], page: 1, nextPage: null }),
+      (request) => (request.op === 'openPath' ? 'Cannot open: no such folder' : HOLD),
+    );
+    await settle();
+    const menuButton = within(rowOf(6)).getByRole('button', { name: 'Job actions' });
+    fireEvent.pointerDown(menuButton, { button: 0 });
+    fireEvent.pointerUp(menuButton, { button: 0 });
+    expect(screen.queryByRole('menu')).toBeNull();
+    const now = performance.now();
+    const clock = vi.spyOn(performance, 'now');
+    clock.mockReturnValue(now);
+    fireEvent.pointerDown(menuButton, { button: 0 });
+    clock.mockReturnValue(now + 12);
+    fireEvent.pointerUp(menuButton, { button: 0 });
+    clock.mockRestore();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Open directory' }));
+    await settle();
+    expect(sent.find((r) => r.op === 'openPath')!.payload).toEqual({ path: '/home/a/Downloads/QueloManager/sync/street_JOB6' });
+    expect(screen.getByRole('alert').textContent).toBe('Directory not found');
+  });
+
+  it('removing from the row asks first, keeps the selection and shows the spinner while it runs', async () => {
+    setup(() => ({ status: 200, data: [job(7), job(8)], page: 1, nextPage: null }));
+    await settle();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Select 7' }));
+    fireEvent.contextMenu(rowOf(7), { clientX: 10, clientY: 10 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove' }));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+    expect(sent.find((r) => r.op === 'deleteJobs')!.payload).toEqual({ ids: [7] });
+    expect(store.getState().jobs.selectedIds).toEqual([7]);
+    expect(within(rowOf(7)).getByRole('status')).toBeTruthy();
+    expect(within(rowOf(7)).queryByRole('checkbox')).toBeNull();
+  });
+});
