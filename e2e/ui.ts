@@ -136,7 +136,11 @@ export async function stopSim(ui: Pick<UiSession, 'sim'>): Promise<void> {
   await ui.sim.close();
 }
 
-/** Starts the stand-in again on the same HTTP port with the same application token and a fresh demo account. */
+/**
+ * Starts the stand-in again on the same HTTP port with the same application
+ * token and a fresh demo account (signed-in tokens of the old one are void;
+ * its FTP store and other parts come up on new ports the host does not know).
+ */
 export async function restartSim(ui: Pick<UiSession, 'sim'>): Promise<Sim> {
   const port = Number(new URL(ui.sim.apiHost).port);
   ui.sim = await startSim({ seed: true, port, appJWT: ui.sim.appJWT });
