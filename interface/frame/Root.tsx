@@ -2,12 +2,11 @@ import { Suspense } from 'react';
 import { Provider } from 'react-redux';
 import { Route, Routes, unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { SignInFormContainer } from '../screens/sign-in/SignInFormContainer';
-import { SignUpFormContainer } from '../screens/sign-in/SignUpFormContainer';
 import type { UiStore } from '../store/createStore';
 import type { NavigationHistory } from '../store/navigation';
 import { AppGateContainer } from './AppGateContainer';
 import { defaultFrameServices, FrameServicesProvider, type FrameServices } from './FrameContext';
-import { LazyHomeContainer } from './lazyParts';
+import { LazyHomeContainer, LazySignUpFormContainer } from './lazyParts';
 import { NoAuthLayout } from './NoAuthLayout';
 import { PrivateRouteContainer } from './PrivateRouteContainer';
 
@@ -36,7 +35,9 @@ export function TopRoutes() {
         path="/sign-up/*"
         element={
           <NoAuthLayout>
-            <SignUpFormContainer />
+            <Suspense fallback={null}>
+              <LazySignUpFormContainer />
+            </Suspense>
           </NoAuthLayout>
         }
       />

@@ -6,8 +6,10 @@ import { lazy } from 'react';
  */
 export const loadHome = () => import('./HomeContainer');
 export const loadCalculator = () => import('../screens/calculator/CostCalculatorModalContainer');
+export const loadSignUp = () => import('../screens/sign-in/SignUpFormContainer');
 
 export const LazyHomeContainer = lazy(() => loadHome().then((m) => ({ default: m.HomeContainer })));
+export const LazySignUpFormContainer = lazy(() => loadSignUp().then((m) => ({ default: m.SignUpFormContainer })));
 export const LazyCostCalculatorModalContainer = lazy(() =>
   loadCalculator().then((m) => ({ default: m.CostCalculatorModalContainer })),
 );
@@ -17,6 +19,7 @@ export function preloadSignedInParts(): void {
   const run = () => {
     void loadHome().catch(() => undefined);
     void loadCalculator().catch(() => undefined);
+    void loadSignUp().catch(() => undefined);
   };
   if (typeof window !== 'undefined' && 'requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);

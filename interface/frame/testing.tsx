@@ -15,7 +15,7 @@ import { registerDefaultTranslations } from '../texts';
 import type { HostWindow } from './hostWindow';
 import { Root } from './Root';
 import type { FrameServices } from './FrameContext';
-import { loadCalculator, loadHome } from './lazyParts';
+import { loadCalculator, loadHome, loadSignUp } from './lazyParts';
 
 // What the screens inside the frame use and jsdom lacks (the tutorial's carousel).
 if (typeof window.matchMedia !== 'function') {
@@ -36,7 +36,7 @@ for (const name of ['ResizeObserver', 'IntersectionObserver'] as const) {
 }
 
 // The parts the page loads on first use are loaded before the tests render them.
-await Promise.all([loadHome(), loadCalculator()]);
+await Promise.all([loadHome(), loadCalculator(), loadSignUp()]);
 
 /** The main window's state as the fake reports it, and the commands it got. */
 export interface FakeWindow extends HostWindow {
