@@ -278,25 +278,50 @@ class StoreFileSystem extends FileSystem {
   }
 }
 
-interface PassiveConnectorClass {
-  prototype: { waitForConnection(options?: { timeout?: number; delay?: number }): unknown };
+interface PassiveConnector {
+  dataServer?: NodeJS.EventEmitter | null;
+  dataSocket?: { connected?: boolean } | null;
+  waitForConnection(options?: { timeout?: number; delay?: number }): PromiseLike<unknown>;
 }
+
+interface PassiveConnectorClass {
+  prototype: PassiveConnector;
+}
+
+type BluebirdClass = new <T>(executor: (resolve: (value: T) => void) => void) => PromiseLike<T> & {
+  then<R>(next: () => R | PromiseLike<R>): PromiseLike<R>;
+};
 
 let passiveWaitPatched = false;
 
 /**
- * A transfer command that arrives just before its data connection is accepted
- * makes the library poll for that connection every 50 ms, which would put 50 ms
- * on most transfers; the store polls every millisecond instead.
+ * A transfer command that arrives before its data connection is accepted
+ * makes the library poll for that connection every 50 ms, which would put
+ * 50 ms on most transfers; the store waits for the connection itself instead,
+ * as servers that block on accepting it do (with the library's check, every
+ * millisecond, as a fallback).
  */
 function patchPassiveWait(): void {
   if (passiveWaitPatched) return;
   passiveWaitPatched = true;
   const load = createRequire(import.meta.url);
   const Passive = load('ftp-srv/src/connector/passive') as PassiveConnectorClass;
+  const Bluebird = load('bluebird') as BluebirdClass;
   const original = Passive.prototype.waitForConnection;
-  Passive.prototype.waitForConnection = function waitForConnection(waitOptions = {}) {
-    return original.call(this, { delay: 1, ...waitOptions });
+  Passive.prototype.waitForConnection = function waitForConnection(this: PassiveConnector, waitOptions = {}) {
+    const check = () => original.call(this, { delay: 1, ...waitOptions });
+    const server = this.dataServer;
+    if (!server || this.dataSocket?.connected) return check();
+    // The library's own handler of the connection runs first and marks the socket connected.
+    return new Bluebird<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        server.off('connection', done);
+        resolve();
+      };
+      const timer = setTimeout(done, 50);
+      server.once('connection', done);
+    }).then(check);
   };
 }
 

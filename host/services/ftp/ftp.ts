@@ -4,14 +4,14 @@
  * submission, a run of result downloads) opens its own connection and closes it
  * when it ends; connections are never shared.
  */
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { Client, FileType, FTPError, type FileInfo, type FTPResponse } from 'basic-ftp';
 import { getConfig } from '../../config';
 import { storage } from '../../storage';
 import { createLogger } from '../../utils/log';
 import type { FileToUpload } from '../scene-uploader/scene';
-import { READ_PIECE_BYTES, sendFile } from './transfer';
+import { READ_PIECE_BYTES, firstPieceBytes, sendFile } from './transfer';
 
 const log = createLogger('ftp');
 
@@ -132,6 +132,26 @@ export function prepareFtpList(entries: readonly FileInfo[] | null | undefined, 
   return items;
 }
 
+interface OpenedFile {
+  handle: FileHandle;
+  /** The whole of a small file, read beforehand. */
+  head?: Buffer;
+}
+
+/** Opens a local file for sending; with `readSmall`, a file of one piece is read as well. */
+async function openLocal(file: FileToUpload, readSmall: boolean): Promise<OpenedFile> {
+  const handle = await fsp.open(file.localPath, 'r');
+  if (!readSmall || file.size >= READ_PIECE_BYTES) return { handle };
+  try {
+    const head = Buffer.allocUnsafe(firstPieceBytes(file.size));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return { handle, head: bytesRead === head.length ? head : head.subarray(0, bytesRead) };
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
+}
+
 export class Ftp {
   private current: Client | null = null;
   private readonly timeoutMs: number;
@@ -142,6 +162,8 @@ export class Ftp {
   /** Progress reports: bytes of every transfer of this connection, and of the current one. */
   private progressBytes = 0;
   private lastTransferBytes = 0;
+  /** The file that comes next in the upload, opened while the one before it is sent. */
+  private ahead: { file: FileToUpload; opened: Promise<OpenedFile> } | null = null;
 
   constructor(options: FtpOptions = {}) {
     this.timeoutMs = options.timeoutMs ?? FTP_TIMEOUT_MS;
@@ -170,6 +192,7 @@ export class Ftp {
 
   /** Closes the client; a transfer in progress fails with "User closed client during task". Never fails. */
   disconnect(): void {
+    this.dropOpenedAhead();
     const client = this.current;
     if (!client) return;
     try {
@@ -205,9 +228,11 @@ export class Ftp {
    * writing what it had received): with REST and STOR where the server takes
    * REST, else with APPE. A resumed file must end with the local file's size
    * on the store; when it does not, or the size cannot be had, or it is larger
-   * than the local file, the whole file is sent again.
+   * than the local file, the whole file is sent again. `next`, the file the
+   * upload sends after this one, is opened (and a small one read) while this
+   * one is being sent.
    */
-  async uploadFile(file: FileToUpload | null | undefined, progress?: FtpProgressHandler): Promise<void> {
+  async uploadFile(file: FileToUpload | null | undefined, progress?: FtpProgressHandler, next?: FileToUpload): Promise<void> {
     if (!file) return;
     assertFtpPath(file.dist);
     const scene = file.scene;
@@ -223,8 +248,10 @@ export class Ftp {
     }
 
     // A file that cannot be read fails here, with the system's code, before anything is sent;
-    // the same handle is then what the transfer reads.
-    const handle = await fsp.open(file.localPath, 'r');
+    // the same handle is then what the transfer reads. It may have been opened while the file
+    // before it was being sent.
+    const { handle, head } = await (this.takeOpenedAhead(file) ?? openLocal(file, false));
+    let prepared = next === undefined;
     try {
       const client = this.requireClient();
       if (!scene.checkIsDirEnsured(file.remotePath)) {
@@ -239,7 +266,13 @@ export class Ftp {
           remotePath: file.dist,
           command,
           restartAt,
+          firstPiece: head,
           onDataStart: () => (file.transferStarted = true),
+          onCommandSent: () => {
+            if (prepared) return;
+            prepared = true;
+            this.openAhead(next!);
+          },
           onProgress: progress && (({ bytes }) => this.report(progress, file.dist, bytes)),
         });
 
@@ -251,9 +284,38 @@ export class Ftp {
       }
       // The store holds the whole file.
       file.currentUploadingSize = file.size - file.ftpSize;
+    } catch (err) {
+      // A failed file is tried again or skipped: what was opened for the next one is let go.
+      this.dropOpenedAhead();
+      throw err;
     } finally {
-      await handle.close();
+      handle.close().catch(() => undefined);
     }
+  }
+
+  /** Starts opening (and, when small, reading) the file that comes next. */
+  private openAhead(file: FileToUpload): void {
+    this.dropOpenedAhead();
+    const opened = openLocal(file, true);
+    // Its failure belongs to that file, when its turn comes.
+    opened.catch(() => undefined);
+    this.ahead = { file, opened };
+  }
+
+  private takeOpenedAhead(file: FileToUpload): Promise<OpenedFile> | null {
+    if (this.ahead?.file !== file) {
+      this.dropOpenedAhead();
+      return null;
+    }
+    const { opened } = this.ahead;
+    this.ahead = null;
+    return opened;
+  }
+
+  private dropOpenedAhead(): void {
+    const ahead = this.ahead;
+    this.ahead = null;
+    ahead?.opened.then(({ handle }) => handle.close()).catch(() => undefined);
   }
 
   /** Progress of one transfer to the handler of the upload, as the FTP client words it. */

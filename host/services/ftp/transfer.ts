@@ -9,8 +9,8 @@
  * of waiting for a reply that will not come.
  */
 import type { FileHandle } from 'node:fs/promises';
-import type { Socket } from 'node:net';
-import type { Client, FTPContext, FTPResponse } from 'basic-ftp';
+import { Socket } from 'node:net';
+import { FTPError, type Client, type FTPContext, type FTPResponse } from 'basic-ftp';
 
 /** Largest piece read from a local file at once. */
 export const READ_PIECE_BYTES = 1024 * 1024;
@@ -35,6 +35,10 @@ export interface SendOptions {
   restartAt?: number;
   /** Called once when the server takes the data (the transfer has begun). */
   onDataStart?: () => void;
+  /** Called once the command is on its way: the time to prepare the next file. */
+  onCommandSent?: () => void;
+  /** The file's first bytes, read beforehand (from byte 0; only for a transfer that starts there). */
+  firstPiece?: Buffer;
   /** Called when the data begins (0 bytes), now and then while it goes, and once at its end. */
   onProgress?: (progress: SendProgress) => void;
 }
@@ -58,10 +62,48 @@ async function protectWhitespace(client: Client, remotePath: string): Promise<st
   return guarded.protectWhitespace ? guarded.protectWhitespace(remotePath) : remotePath;
 }
 
+/** Connections whose server refused EPSV: they go through the client's own search of a mode. */
+const noQuickPassive = new WeakSet<FTPContext>();
+
+/**
+ * Opens the data connection. With EPSV the command goes out while the
+ * connection is still being made (the server waits for it either way), which
+ * saves a turn per file; a server without EPSV gets the client's own modes.
+ */
+async function openDataConnection(client: Client): Promise<() => void> {
+  const ftp = client.ftp;
+  if (!noQuickPassive.has(ftp) && !ftp.hasTLS) {
+    let port: number | undefined;
+    try {
+      const res = await client.send('EPSV');
+      const match = /[|!]{3}(\d+)[|!]/.exec(res.message);
+      port = match ? Number(match[1]) : undefined;
+    } catch (err) {
+      if (!(err instanceof FTPError) || client.closed) throw err;
+    }
+    const host = ftp.socket.remoteAddress;
+    if (port !== undefined && port > 0 && port < 65536 && host !== undefined) {
+      const socket = new Socket();
+      // The client's handlers: an error or a time-out of the data connection fails the transfer.
+      ftp.dataSocket = socket;
+      socket.setTimeout(ftp.timeout);
+      return () => socket.connect({ port, host, family: ftp.ipFamily });
+    }
+    noQuickPassive.add(ftp);
+  }
+  await client.prepareTransfer(ftp);
+  return () => undefined;
+}
+
+/** The first piece of a file to send: as many bytes as a transfer reads at once. */
+export function firstPieceBytes(size: number): number {
+  return Math.max(1, Math.min(READ_PIECE_BYTES, size + 1));
+}
+
 export async function sendFile(client: Client, options: SendOptions): Promise<FTPResponse> {
   const ftp: FTPContext = client.ftp;
   const remotePath = await protectWhitespace(client, options.remotePath);
-  await client.prepareTransfer(ftp);
+  const connectData = await openDataConnection(client);
   if (options.restartAt !== undefined) await client.send(`REST ${options.restartAt}`);
 
   let dataDone = false;
@@ -95,7 +137,7 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
       onProgress({ bytes: sent });
     };
     // One byte more than the rest of the file: a short read then tells the end without another read.
-    const pieceBytes = Math.max(1, Math.min(READ_PIECE_BYTES, expectedSize - options.start + 1));
+    const pieceBytes = firstPieceBytes(expectedSize - options.start);
     const read = async (position: number): Promise<Buffer> => {
       const buffer = Buffer.allocUnsafe(pieceBytes);
       const { bytesRead } = await handle.read(buffer, 0, pieceBytes, position);
@@ -114,7 +156,8 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
 
     report(true);
     let position = options.start;
-    let next: Promise<Buffer> | null = read(position);
+    const early = options.start === 0 ? options.firstPiece : undefined;
+    let next: Promise<Buffer> | null = early ? Promise.resolve(early) : read(position);
     while (next && !failed) {
       const piece: Buffer = await next;
       if (failed || data.destroyed) return;
@@ -142,7 +185,7 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
     data.end();
   };
 
-  return ftp.handle(`${options.command} ${remotePath}`, (res, task) => {
+  const transfer = ftp.handle(`${options.command} ${remotePath}`, (res, task) => {
     if (res instanceof Error) {
       fail(task, res);
       return;
@@ -180,4 +223,8 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
       ftp.closeWithError(new Error(`Unexpected FTP response is requesting an answer: ${res.message}`));
     }
   });
+  // The server waits for the data connection after the command; making it now saves a turn.
+  if (!ftp.closed) connectData();
+  options.onCommandSent?.();
+  return transfer;
 }

@@ -184,7 +184,8 @@ export class SceneUploader {
       for (let file = scene.currentFile; file; file = scene.currentFile) {
         if (scene.cancelled) throw uploadCancelledError();
         try {
-          await connection.uploadFile(file, this._trackProgressCb(scenePath));
+          // The file after it is opened while this one goes.
+          await connection.uploadFile(file, this._trackProgressCb(scenePath), scene.filesToUpload[1]);
           scene.setCurrentFileUploaded();
         } catch (err) {
           // A cancel ends the upload without a question.
