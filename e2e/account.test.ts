@@ -177,9 +177,14 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     const cost = dialog.getByTestId('calc-cost');
     await expect.poll(() => cost.first().textContent()).toBe(lang === 'ru' ? '~2.06 КП (₽165.34)' : '~2.06 QP ($2.07)');
     expect(await dialog.getByTestId('calc-time').first().textContent()).toContain(lang === 'ru' ? '1.67 сервер-часов' : '1.67 server/hours');
+    await cost.first().scrollIntoViewIfNeeded();
     await shot(page, 'calculator-cpu', lang);
+    // The GPU tab: one 5xGTX1080ti server's OctaneBench score takes as long as the PC.
     await dialog.getByRole('tab', { name: 'GPU' }).click();
-    await dialog.getByText(text.byOctane).waitFor();
+    await dialog.getByText(text.byOctane).click();
+    await dialog.getByLabel(/^Octanebench/).fill('925');
+    await expect.poll(() => cost.last().textContent()).toBe(lang === 'ru' ? '~21.00 КП (₽1680.00)' : '~21.00 QP ($21.00)');
+    await cost.last().scrollIntoViewIfNeeded();
     await shot(page, 'calculator-gpu', lang);
     await dialog.getByRole('tab', { name: 'CPU' }).click();
   }

@@ -303,6 +303,8 @@ export class SimState {
       paypal: { en: 'PayPal', ru: 'PayPal' },
       promo_code: { en: 'Promo code', ru: 'Промокод' },
       referral: { en: 'Referral bonus', ru: 'Реферальный бонус' },
+      render: { en: 'Rendering', ru: 'Рендеринг' },
+      storage: { en: 'Storage', ru: 'Хранение' },
     },
     paymentChannels: [
       {

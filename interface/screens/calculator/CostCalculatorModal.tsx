@@ -107,14 +107,14 @@ export function CostCalculatorModal(props: CostCalculatorModalProps) {
                 </label>
               ))}
             </div>
+            <FormField label={t('calc.avgRenderTime')} htmlFor={`${id}-hours`} isRequired>
+              <div className={styles.timeRow}>
+                {numberInput('hours', t('calc.hours'))}
+                {numberInput('minutes', t('calc.minutes'))}
+                {numberInput('seconds', t('calc.seconds'))}
+              </div>
+            </FormField>
           </div>
-          <FormField label={t('calc.avgRenderTime')} htmlFor={`${id}-hours`} isRequired>
-            <div className={styles.timeRow}>
-              {numberInput('hours', t('calc.hours'))}
-              {numberInput('minutes', t('calc.minutes'))}
-              {numberInput('seconds', t('calc.seconds'))}
-            </div>
-          </FormField>
         </section>
         <section className={styles.section} aria-labelledby={`${id}-pc`}>
           <div className={styles.pcHead}>

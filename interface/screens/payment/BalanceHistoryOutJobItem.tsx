@@ -26,7 +26,7 @@ export const BalanceHistoryOutJobItem = memo(function BalanceHistoryOutJobItem({
   const time = formatListTime(entry.creationTime) ?? '';
   return (
     <tr>
-      <td>
+      <td title={related.kind === 'manual' ? `${t('manualJob')} ${related.id}` : undefined}>
         {related.kind === 'job' ? (
           <button type="button" className={styles.link} onClick={() => setDetailsOpen(true)}>
             {related.id}

@@ -64,7 +64,10 @@ export function PaymentChannelButtons({ currencyCode, language, disabled, onPay 
               data-channel={channel.key}
               onClick={() => onPay(channel.key)}
             >
-              {icon ? <img className={styles.icon} src={icon} alt={title} draggable={false} /> : <span className={styles.name}>{title}</span>}
+              {icon && <img className={styles.icon} src={icon} alt={title} draggable={false} />}
+              <span className={styles.name} aria-hidden={icon ? true : undefined}>
+                {title}
+              </span>
             </button>
           </Tooltip>
         );

@@ -177,9 +177,11 @@ export function PaymentForm(props: PaymentFormProps) {
             onChange={onSumChange('qp')}
           />
         </FormField>
-        <PaymentChannelButtons currencyCode={currencyCode} language={language} disabled={disabled} onPay={pay} />
       </div>
       <BonusTable policy={bonusPolicy} />
+      <div className={styles.channels}>
+        <PaymentChannelButtons currencyCode={currencyCode} language={language} disabled={disabled} onPay={pay} />
+      </div>
     </section>
   );
 }

@@ -4,6 +4,7 @@ import { BalanceHistoryInListContainer } from './BalanceHistoryInListContainer';
 import { BalanceHistoryOutListContainer } from './BalanceHistoryOutListContainer';
 import { PaymentFormContainer } from './PaymentFormContainer';
 import { PromoCodeFormContainer } from './PromoCodeFormContainer';
+import { scrollToTop } from './scrollToTop';
 import styles from './PaymentPage.module.css';
 
 const tabClass = ({ isActive }: { isActive: boolean }) => [styles.tab, isActive ? styles.active : ''].filter(Boolean).join(' ');
@@ -17,7 +18,7 @@ const tabClass = ({ isActive }: { isActive: boolean }) => [styles.tab, isActive 
 export function PaymentPage() {
   const t = useTranslate();
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={scrollToTop}>
       <div className={styles.top}>
         <PaymentFormContainer />
         <PromoCodeFormContainer />

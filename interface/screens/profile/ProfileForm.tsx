@@ -5,6 +5,7 @@ import type { UserProfile } from '../../store/slices/user';
 import { PhoneConfirmWidget } from './PhoneConfirmWidget';
 import { ReferralProgramPanelContainer } from './ReferralProgramPanelContainer';
 import { profileSave, storedPhone, type ProfileValues } from './rules';
+import { scrollToTop } from '../payment/scrollToTop';
 import styles from './ProfileForm.module.css';
 
 export interface ProfileFormProps {
@@ -59,7 +60,7 @@ export function ProfileForm(props: ProfileFormProps) {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={scrollToTop}>
       <form className={styles.card} onSubmit={save} noValidate aria-labelledby={`${id}-title`}>
         <h2 id={`${id}-title`} className={styles.title}>
           {t('profileForm.title')}
