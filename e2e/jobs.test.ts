@@ -1,0 +1,274 @@
+/**
+ * The jobs page against the host and the stand-in, in a fixed time zone east
+ * of UTC: the demo account's jobs newest first, a plug-in submission over TCP
+ * with its placeholder row, the state filter, paging to the last page, bulk
+ * suspend, resume and remove, the row's context menu, details with tasks and a
+ * log, live previews, and screenshots of each in both languages.
+ */
+import net from 'node:net';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Job } from '../sim/state';
+import { noBrowser, setLanguage, shot, signIn, signOut, startUi, WINDOW_SIZE, type Lang, type UiSession } from './ui';
+
+/** Five hours east of UTC, all year round. */
+const TIME_ZONE = 'Asia/Yekaterinburg';
+const OFFSET_MS = 5 * 3_600_000;
+const MORE_JOBS = 45;
+
+const TEXTS = {
+  en: { suspend: 'Suspend', resume: 'Resume', remove: 'Remove', moreInfo: 'More info', logs: 'Logs', ok: 'OK', cancel: 'Cancel', all: 'All', suspended: 'Suspended' },
+  ru: { suspend: 'Остановить', resume: 'Возобновить', remove: 'Удалить', moreInfo: 'Подробнее', logs: 'Логи', ok: 'OK', cancel: 'Отмена', all: 'Все', suspended: 'Остановлена' },
+} as const;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One plug-in exchange over TCP: the request, then the whole reply until the host closes. */
+function plugin(port: number, request: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (err) {
+        reject(err);
+      }
+    });
+    socket.on('connect', () => socket.write(JSON.stringify(request)));
+  });
+}
+
+/** A service time shown in the test's zone, as the details show it. */
+function localDetailTime(utc: string): string {
+  const d = new Date(Date.parse(`${utc.replace(' ', 'T')}Z`) + OFFSET_MS);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+}
+
+const rows = (page: Page) => page.locator('tr[data-job-id]');
+const row = (page: Page, id: number) => page.locator(`tr[data-job-id="${id}"]`);
+const rowIds = async (page: Page) => (await rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-job-id')))));
+
+/** Resolves once the list holds `count` rows (or at least that many). */
+async function waitForRowCount(page: Page, count: number, atLeast = false): Promise<void> {
+  await page.waitForFunction(
+    ([n, orMore]) => {
+      const shown = document.querySelectorAll('tr[data-job-id]').length;
+      return orMore ? shown >= n : shown === n;
+    },
+    [count, atLeast] as const,
+    { timeout: 15_000 },
+  );
+}
+
+async function chooseFilter(page: Page, label: string): Promise<void> {
+  await page.locator('.select-widget__control').click();
+  await page.getByRole('option', { name: label, exact: true }).click();
+}
+
+async function confirm(page: Page, lang: Lang): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: TEXTS[lang].ok, exact: true }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+async function closeDialog(page: Page, dialog: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
+  let ui: UiSession;
+  let page: Page;
+  let socketPort: number;
+  let demoJobs: Job[];
+  const byName = (name: string) => demoJobs.find((j) => j.name === name)!;
+
+  beforeAll(async () => {
+    socketPort = await freePort();
+    ui = await startUi({ moreJobs: MORE_JOBS, noPage: true, config: { socketPort } });
+    const context = await ui.browser.newContext({ viewport: WINDOW_SIZE, locale: 'en-US', timezoneId: TIME_ZONE });
+    page = await context.newPage();
+    await page.goto(ui.address);
+    ui.page = page;
+    await signIn(ui);
+    demoJobs = ui.sim.state.jobs.filter((j) => j.user_id === ui.sim.seeded!.id && j.corona_role !== 'slave');
+  });
+
+  afterAll(async () => {
+    await ui?.close();
+  });
+
+  it('lists the jobs newest first and pages on to the last one', async () => {
+    await waitForRowCount(page, 20, true);
+    const expected = demoJobs.map((j) => j.id).sort((a, b) => b - a);
+    expect((await rowIds(page)).slice(0, 20)).toEqual(expected.slice(0, 20));
+    // The page's clock is five hours east of UTC.
+    expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-300);
+    await shot(page, 'jobs', 'en');
+
+    for (let count = 40; count < expected.length + 20; count += 20) {
+      await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await waitForRowCount(page, Math.min(count, expected.length), true);
+    }
+    await waitForRowCount(page, expected.length);
+    expect(await rowIds(page)).toEqual(expected);
+    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await shot(page, 'jobs-end', 'en');
+  });
+
+  it('filters by a state group and back to all', async () => {
+    await chooseFilter(page, 'Suspended');
+    const suspended = demoJobs.filter((j) => j.state === 'Suspended').map((j) => j.id).sort((a, b) => b - a);
+    await waitForRowCount(page, Math.min(suspended.length, 20));
+    expect(await page.locator('tr[data-job-id] [data-state]').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')))).toEqual(
+      suspended.slice(0, 20).map(() => 'suspended'),
+    );
+    expect(await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await chooseFilter(page, 'All');
+    await waitForRowCount(page, 20, true);
+    expect((await rowIds(page))[0]).toBe(Math.max(...demoJobs.map((j) => j.id)));
+  });
+
+  it('shows a placeholder row for a plug-in submission, then the real job once it ends', async () => {
+    // The service takes its time to create the job, so the placeholder stays a while.
+    ui.sim.script.add({ method: 'POST', path: '/jobs', times: 1, reply: { delayMs: 2500 } });
+    const reply = plugin(socketPort, {
+      action: 'submit',
+      params: {
+        software_name: '3ds Max 2021',
+        software_version: '2021',
+        renderer_name: 'V-Ray 5',
+        renderer_version: '5.0',
+        name: 'street_plugin',
+        input_directory: '/nowhere/street_export',
+        input_file: 'street.max',
+        ftp_path: '/street_plugin',
+        frames: '1-24',
+        is_demo_render: true,
+      },
+    });
+    const placeholder = page.locator('tr[data-submission]');
+    await placeholder.waitFor({ timeout: 10_000 });
+    expect(await placeholder.innerText()).toContain('#New task');
+    expect(await placeholder.innerText()).toContain('street_plugin (Demo)');
+    await shot(page, 'jobs-placeholder', 'en');
+
+    const answer = (await reply) as { params: Array<{ status: number; data: { id: number } }> };
+    expect(answer.params[0]!.status).toBe(201);
+    await placeholder.waitFor({ state: 'detached', timeout: 10_000 });
+    await row(page, answer.params[0]!.data.id).waitFor({ timeout: 15_000 });
+    expect((await rowIds(page))[0]).toBe(answer.params[0]!.data.id);
+    demoJobs = ui.sim.state.jobs.filter((j) => j.user_id === ui.sim.seeded!.id && j.corona_role !== 'slave');
+  });
+
+  it('selects a job, suspends it after the confirmation, resumes it and removes it', async () => {
+    const car = byName('car_turntable');
+    const target = row(page, car.id);
+    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await target.waitFor({ timeout: 15_000 });
+    const circle = target.getByRole('checkbox');
+    const header = (name: string) => page.locator('header').getByRole('button', { name, exact: true });
+
+    await circle.click();
+    expect(await header('Suspend').isEnabled()).toBe(true);
+    expect(await header('Resume').isEnabled()).toBe(false);
+    // Declining sends nothing.
+    await header('Suspend').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    expect(ui.sim.state.job(car.id)!.state).toBe('Queued');
+
+    await header('Suspend').click();
+    await confirm(page, 'en');
+    await target.locator('[data-state="suspended"]').waitFor({ timeout: 15_000 });
+    expect(await circle.getAttribute('aria-checked')).toBe('false');
+
+    await circle.click();
+    await header('Resume').click();
+    await target.locator('[data-state="queued"]').waitFor({ timeout: 15_000 });
+
+    await circle.click();
+    await header('Remove').click();
+    await confirm(page, 'en');
+    await target.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(ui.sim.state.job(car.id)).toBeUndefined();
+  });
+
+  for (const lang of ['en', 'ru'] as const) {
+    it(`the context menu, details with tasks and a log, and previews (${lang})`, async () => {
+      const t = TEXTS[lang];
+      if (lang === 'ru') {
+        await signOut(page);
+        await setLanguage(page, 'ru');
+        await signIn(ui);
+        await waitForRowCount(page, 20, true);
+      }
+      await shot(page, 'jobs', lang);
+      const interior = byName('interior_day');
+      const target = row(page, interior.id);
+      await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      for (let i = 0; i < 5 && !(await target.count()); i++) {
+        await page.waitForTimeout(300);
+        await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      }
+      await target.scrollIntoViewIfNeeded();
+
+      await target.click({ button: 'right' });
+      const menu = page.getByRole('menu');
+      await menu.waitFor();
+      expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(
+        lang === 'en'
+          ? ['Resume', 'Suspend', 'Remove', 'Download', 'More info', 'Open directory']
+          : ['Возобновить', 'Остановить', 'Удалить', 'Скачать', 'Подробнее', 'Открыть папку'],
+      );
+      await shot(page, 'jobs-menu', lang);
+
+      await menu.getByRole('menuitem', { name: t.moreInfo }).click();
+      const details = page.getByRole('dialog');
+      await details.getByRole('table').first().waitFor();
+      const text = await details.innerText();
+      expect(text).toContain(`${interior.id} (`);
+      expect(text).toContain(localDetailTime(interior.creation_time));
+      expect(text).toContain('05:00:00');
+      await details.locator('tbody tr').nth(0).waitFor();
+      const taskRows = details.locator('table').nth(1).locator('tbody tr');
+      await taskRows.first().waitFor({ timeout: 10_000 });
+      expect(await taskRows.count()).toBe(3);
+      await shot(page, 'job-details', lang);
+
+      await taskRows.first().getByRole('button', { name: t.logs }).click();
+      const log = page.getByRole('dialog').filter({ has: page.locator('pre') });
+      await log.waitFor();
+      expect(await log.locator('pre').innerText()).toContain('Render finished: OK');
+      await shot(page, 'job-log', lang);
+      await closeDialog(page, log);
+      await closeDialog(page, details);
+
+      // Live previews of a 3ds Max job that renders.
+      const kitchen = row(page, byName('kitchen_evening').id);
+      await kitchen.scrollIntoViewIfNeeded();
+      await kitchen.getByRole('button', { name: lang === 'en' ? 'Preview' : 'Превью' }).click();
+      const previews = page.getByRole('dialog');
+      await previews.locator('img[src^="data:image/jpeg;base64,"]').nth(2).waitFor({ timeout: 10_000 });
+      expect(await previews.locator('figure').count()).toBe(3);
+      await shot(page, 'job-previews', lang);
+      await previews.locator('figure').first().locator('img').click();
+      const zoom = page.getByRole('dialog').filter({ hasText: lang === 'en' ? 'Preview (' : 'Превью (' });
+      await zoom.locator('img').waitFor();
+      await shot(page, 'job-preview-zoom', lang);
+      await closeDialog(page, zoom);
+      await closeDialog(page, previews);
+    });
+  }
+});
