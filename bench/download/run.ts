@@ -1,6 +1,7 @@
 /**
  * Download benchmark: our download-and-unpack of a job's result archive
- * against curl followed by unzip, on the stand-in's FTP store on loopback.
+ * against curl followed by unzip, on the stand-in's FTP store and on the
+ * system's vsftpd (when installed), both on loopback.
  *
  *   npx tsx bench/download/run.ts [--rounds=3] [--mb=200] [--entries=1000] [--keep]
  */
@@ -17,7 +18,7 @@ import { closeStorage, createTables, initStorage, storage } from '../../host/sto
 import { extractArchive } from '../../host/utils/archive';
 import { setPlainLogging } from '../../host/utils/log';
 import { startSim } from '../../sim';
-import { startStoreProcess, type RemoteStore } from '../common/store-process';
+import { startStandIn, startVsftpdTarget, type FtpTarget } from '../common/targets';
 import { resultArchiveName, writeResultArchive, type ResultEntry } from '../../sim/results';
 
 const CURL = process.env.CURL ?? '/usr/bin/curl';
@@ -107,10 +108,16 @@ function run(command: string, args: string[]): Promise<void> {
 }
 
 /** curl's options in a private file, so that the password is not on a command line. */
-function curlConfig(store: RemoteStore, target: string, work: string): string {
+function curlConfig(server: FtpTarget, target: string, work: string): string {
   const quote = (text: string) => `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
   const file = path.join(work, 'curl.conf');
-  const lines = ['silent', 'show-error', `user = ${quote(`${email}:${password}`)}`, `url = ${quote(`ftp://${store.host}:${store.port}/${archive}`)}`, `output = ${quote(target)}`];
+  const lines = [
+    'silent',
+    'show-error',
+    `user = ${quote(`${server.user}:${server.password}`)}`,
+    `url = ${quote(`ftp://${server.host}:${server.port}/${archive}`)}`,
+    `output = ${quote(target)}`,
+  ];
   fs.writeFileSync(file, `${lines.join('\n')}\n`, { mode: 0o600 });
   return file;
 }
@@ -148,80 +155,116 @@ async function peakRss(action: () => Promise<unknown>): Promise<number> {
 const fmt = (seconds: number) => `${seconds.toFixed(2)} s`;
 const best = (list: number[]) => Math.min(...list);
 
-async function main(): Promise<void> {
-  for (const tool of [CURL, UNZIP]) if (!fs.existsSync(tool)) throw new Error(`${tool} not found (set CURL or UNZIP to its path)`);
-  setPlainLogging(false);
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-bench-download-'));
-  const sim = await startSim();
-  const account = sim.state.addAccount({ email, password, balance: 100 });
-  const store = await startStoreProcess({ email, password });
-  const previousConfig = getConfig();
-  setConfig({ ...previousConfig, ...sim.clientConfig(), ftpHost: store.host, ftpPort: store.port });
-  initStorage({ userDataPath: path.join(work, 'user-data'), aesKey: 'bench', locale: 'en-US', downloadsPath: work, tempPath: work });
-  await createTables();
-  const user = await storage.user.set({ id: account.id, jwt: sim.issueToken(account.id, 3600), email, password });
+interface Bench {
+  sim: Awaited<ReturnType<typeof startSim>>;
+  accountId: number;
+  work: string;
+  previousConfig: ReturnType<typeof getConfig>;
+}
+
+/** Ours against curl + unzip on one store that holds the archive already. */
+async function runTarget(server: FtpTarget, bench: Bench): Promise<string[]> {
+  const { sim, accountId, work, previousConfig } = bench;
+  setConfig({ ...previousConfig, ...sim.clientConfig(), ftpHost: server.host, ftpPort: server.port });
+  const user = await storage.user.set({ id: accountId, jwt: sim.issueToken(accountId, 3600), email: server.user, password: server.password });
   const oursFolder = path.join(work, 'ours');
   const curlFolder = path.join(work, 'curl');
   await storage.settings.getOrCreate(user.id);
   const settings = await storage.settings.update(user.id, { jobsSavePath: oursFolder });
   const jobs = [{ id: 1, outputDirectory }];
 
+  const times = { ours: [] as number[], curl: [] as number[], oursDownload: [] as number[], oursUnpack: [] as number[], curlDownload: [] as number[], unzip: [] as number[] };
+  let rss = 0;
+  const ours = async () => {
+    const [result] = await downloadAndExtractJobs({ jobs, user, settings });
+    if (!result?.isUnpacked) throw new Error('our download-and-unpack did not unpack');
+  };
+  const theirs = async () => {
+    const zip = path.join(curlFolder, archive);
+    times.curlDownload.push(await timed(() => run(CURL, ['--config', curlConfig(server, zip, work)])));
+    fs.mkdirSync(path.join(curlFolder, 'sync'), { recursive: true });
+    times.unzip.push(await timed(() => run(UNZIP, ['-q', '-o', zip, '-d', path.join(curlFolder, 'sync', 'result')])));
+    fs.rmSync(zip);
+  };
+
+  for (let round = 0; round < rounds; round += 1) {
+    for (const folder of [oursFolder, curlFolder]) {
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.mkdirSync(folder, { recursive: true });
+    }
+    // Alternate which goes first, so that neither always meets warmer caches.
+    const order = round % 2 === 0 ? ['ours', 'curl'] : ['curl', 'ours'];
+    for (const which of order) {
+      if (which === 'ours') {
+        let seconds = 0;
+        rss = Math.max(rss, await peakRss(async () => (seconds = await timed(ours))));
+        times.ours.push(seconds);
+      } else {
+        times.curl.push(await timed(theirs));
+      }
+    }
+    const a = tally(path.join(oursFolder, 'sync', 'result'));
+    const b = tally(path.join(curlFolder, 'sync', 'result'));
+    if (a.files !== entryCount || a.files !== b.files || a.bytes !== b.bytes) {
+      throw new Error(`unpacked results differ: ours ${a.files} files ${a.bytes} bytes, unzip ${b.files} files ${b.bytes} bytes`);
+    }
+    console.log(`  ${server.name}, round ${round + 1}: ours ${fmt(times.ours.at(-1)!)}, curl + unzip ${fmt(times.curl.at(-1)!)}`);
+
+    // The two halves of ours on their own, for tuning.
+    fs.rmSync(oursFolder, { recursive: true, force: true });
+    times.oursDownload.push(await timed(() => downloadJobs({ jobs, user, settings })));
+    times.oursUnpack.push(await timed(() => extractArchive(path.join(oursFolder, archive), path.join(oursFolder, 'unpack'))));
+  }
+
+  const ratio = best(times.ours) / best(times.curl);
+  const unpacked = a2(tally(path.join(oursFolder, 'unpack')));
+  fs.rmSync(oursFolder, { recursive: true, force: true });
+  fs.rmSync(curlFolder, { recursive: true, force: true });
+  return [
+    `${server.name} (best of ${rounds}; ${unpacked})`,
+    `  download and unpack: ours ${fmt(best(times.ours))}, curl + unzip ${fmt(best(times.curl))}, ratio ${ratio.toFixed(2)}x`,
+    `  download only:       ours ${fmt(best(times.oursDownload))}, curl ${fmt(best(times.curlDownload))}`,
+    `  unpack only:         ours ${fmt(best(times.oursUnpack))}, unzip ${fmt(best(times.unzip))}`,
+    `  peak resident memory of this process during ours: ${rss.toFixed(0)} MB`,
+  ];
+}
+
+async function main(): Promise<void> {
+  for (const tool of [CURL, UNZIP]) if (!fs.existsSync(tool)) throw new Error(`${tool} not found (set CURL or UNZIP to its path)`);
+  setPlainLogging(false);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-bench-download-'));
+  const sim = await startSim();
+  const account = sim.state.addAccount({ email, password, balance: 100 });
+  const previousConfig = getConfig();
+  initStorage({ userDataPath: path.join(work, 'user-data'), aesKey: 'bench', locale: 'en-US', downloadsPath: work, tempPath: work });
+  await createTables();
+  const targets: FtpTarget[] = [];
+
   try {
+    targets.push(await startStandIn());
+    const vsftpd = await startVsftpdTarget();
+    if (vsftpd) targets.push(vsftpd);
+
     console.log(`Building ${entryCount} entries, about ${(targetBytes / 1024 / 1024).toFixed(0)} MB, on the FTP store`);
-    const built = await writeResultArchive(store, email, archive, entries());
+    const first = targets[0]!;
+    const built = await writeResultArchive({ rootFor: () => first.root }, first.user, archive, entries());
+    for (const other of targets.slice(1)) {
+      // The same archive on every store: a second name of the file, or a copy across file systems.
+      const copy = path.join(other.root, archive);
+      try {
+        fs.linkSync(built.file, copy);
+      } catch {
+        fs.copyFileSync(built.file, copy);
+      }
+    }
     console.log(`Archive ${archive}: ${(built.bytes / 1024 / 1024).toFixed(1)} MB; curl ${CURL}, unzip ${UNZIP}; ${os.cpus().length} CPUs`);
 
-    const times = { ours: [] as number[], curl: [] as number[], oursDownload: [] as number[], oursUnpack: [] as number[], curlDownload: [] as number[], unzip: [] as number[] };
-    let rss = 0;
-    const ours = async () => {
-      const [result] = await downloadAndExtractJobs({ jobs, user, settings });
-      if (!result?.isUnpacked) throw new Error('our download-and-unpack did not unpack');
-    };
-    const theirs = async () => {
-      const zip = path.join(curlFolder, archive);
-      times.curlDownload.push(await timed(() => run(CURL, ['--config', curlConfig(store, zip, work)])));
-      fs.mkdirSync(path.join(curlFolder, 'sync'), { recursive: true });
-      times.unzip.push(await timed(() => run(UNZIP, ['-q', '-o', zip, '-d', path.join(curlFolder, 'sync', 'result')])));
-      fs.rmSync(zip);
-    };
-
-    for (let round = 0; round < rounds; round += 1) {
-      for (const folder of [oursFolder, curlFolder]) {
-        fs.rmSync(folder, { recursive: true, force: true });
-        fs.mkdirSync(folder, { recursive: true });
-      }
-      // Alternate which goes first, so that neither always meets warmer caches.
-      const order = round % 2 === 0 ? ['ours', 'curl'] : ['curl', 'ours'];
-      for (const which of order) {
-        if (which === 'ours') {
-          let seconds = 0;
-          rss = Math.max(rss, await peakRss(async () => (seconds = await timed(ours))));
-          times.ours.push(seconds);
-        } else {
-          times.curl.push(await timed(theirs));
-        }
-      }
-      const a = tally(path.join(oursFolder, 'sync', 'result'));
-      const b = tally(path.join(curlFolder, 'sync', 'result'));
-      if (a.files !== entryCount || a.files !== b.files || a.bytes !== b.bytes) {
-        throw new Error(`unpacked results differ: ours ${a.files} files ${a.bytes} bytes, unzip ${b.files} files ${b.bytes} bytes`);
-      }
-      console.log(`  round ${round + 1}: ours ${fmt(times.ours.at(-1)!)}, curl + unzip ${fmt(times.curl.at(-1)!)}`);
-
-      // The two halves of ours on their own, for tuning.
-      fs.rmSync(oursFolder, { recursive: true, force: true });
-      times.oursDownload.push(await timed(() => downloadJobs({ jobs, user, settings })));
-      times.oursUnpack.push(await timed(() => extractArchive(path.join(oursFolder, archive), path.join(oursFolder, 'unpack'))));
-    }
-
-    const ratio = best(times.ours) / best(times.curl);
-    console.log(`\nResults (best of ${rounds}; ${a2(tally(path.join(oursFolder, 'unpack')))})`);
-    console.log(`  download and unpack: ours ${fmt(best(times.ours))}, curl + unzip ${fmt(best(times.curl))}, ratio ${ratio.toFixed(2)}x`);
-    console.log(`  download only:       ours ${fmt(best(times.oursDownload))}, curl ${fmt(best(times.curlDownload))}`);
-    console.log(`  unpack only:         ours ${fmt(best(times.oursUnpack))}, unzip ${fmt(best(times.unzip))}`);
-    console.log(`  peak resident memory of this process during ours: ${rss.toFixed(0)} MB`);
+    const results: string[] = [];
+    for (const target of targets) results.push(...(await runTarget(target, { sim, accountId: account.id, work, previousConfig })));
+    console.log('\nResults');
+    for (const line of results) console.log(`  ${line}`);
   } finally {
-    await store.close();
+    for (const target of targets) await target.close();
     await sim.close();
     await closeStorage();
     setConfig(previousConfig);
