@@ -89,14 +89,28 @@ describe.skipIf(process.platform === 'win32')('opener', () => {
 });
 
 describe.skipIf(process.platform === 'win32')("the pages' request to open an address", () => {
+  const handlers = new Map<string, (payload: unknown) => unknown>();
+  beforeAll(() => {
+    registerOpenerOps({ registerShellOp: (op, h) => handlers.set(op, h) }, opener());
+  });
+
   it('opens http and https addresses only', async () => {
-    let handler: (payload: unknown) => unknown = () => undefined;
-    registerOpenerOps({ registerShellOp: (_op, h) => (handler = h) }, opener());
+    const handler = handlers.get('shell:openExternal')!;
     for (const payload of [{ url: 'javascript:alert(1)' }, { url: 'file:///etc/passwd' }, { url: '/app/#/x' }, { url: 42 }, null]) {
       expect(await handler(payload)).toMatchObject({ status: 400 });
     }
     expect(spawned).toEqual([]);
     expect(await handler({ url: 'https://quelo.example/doc/offer_en.pdf' })).toEqual({ status: 200 });
     expect(await recordedArgs()).toEqual(['https://quelo.example/doc/offer_en.pdf']);
+  });
+
+  it('opens an existing absolute path and refuses anything else', async () => {
+    const handler = handlers.get('shell:openPath')!;
+    for (const payload of [{ path: 'relative/scene.max' }, { path: path.join(dir, 'missing') }, { path: 7 }, { path: '' }, null]) {
+      expect(await handler(payload)).toMatchObject({ status: 400 });
+    }
+    expect(spawned).toEqual([]);
+    expect(await handler({ path: dir })).toEqual({ status: 200 });
+    expect(await recordedArgs()).toEqual([dir]);
   });
 });

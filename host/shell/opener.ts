@@ -94,15 +94,25 @@ export function createOpener(options: OpenerOptions = {}): Opener {
 /** The page's request to open an address in the system browser (`{url}`; the page does not wait). */
 export const OPEN_EXTERNAL_OPERATION = 'shell:openExternal';
 
+/** The page's request to open a path the user sees in a path field with the system's opener (`{path}`). */
+export const OPEN_PATH_OPERATION = 'shell:openPath';
+
 /**
- * Lets the pages open web addresses in the system browser: http and https
- * only (the opener refuses any other scheme); answers 200, or 400 with the
- * reason for anything else.
+ * Lets the pages open web addresses in the system browser (http and https
+ * only; the opener refuses any other scheme) and existing absolute paths with
+ * the system's opener; answers 200, or 400 with the reason for anything else.
  */
 export function registerOpenerOps(
   pageServer: { registerShellOp(op: string, handler: (payload: any) => unknown): void },
-  opener: Pick<Opener, 'openExternal'>,
+  opener: Pick<Opener, 'openExternal' | 'openPath'>,
 ): void {
+  pageServer.registerShellOp(OPEN_PATH_OPERATION, async (payload: unknown) => {
+    const target = payload !== null && typeof payload === 'object' ? (payload as { path?: unknown }).path : undefined;
+    if (typeof target !== 'string' || target === '') return { status: 400, reason: 'No path' };
+    const failure = await opener.openPath(target);
+    if (failure) log.warn('Could not open a path:', failure);
+    return failure ? { status: 400, reason: failure } : { status: 200 };
+  });
   pageServer.registerShellOp(OPEN_EXTERNAL_OPERATION, async (payload: unknown) => {
     const url = payload !== null && typeof payload === 'object' ? (payload as { url?: unknown }).url : undefined;
     if (typeof url !== 'string') return { status: 400, reason: 'No address' };
