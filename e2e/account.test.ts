@@ -112,6 +112,33 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await shot(page, 'job-transactions', 'en');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+
+    // The job id opens the job's details.
+    await jobRow.getByRole('button', { name: String(interior) }).click();
+    await page.getByRole('dialog').getByText('interior_day').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('redeems promo codes and shows the outcome of each kind', async () => {
+    await openPayments('Payments');
+    const input = page.getByLabel('Enter promo code');
+    const outcome = page.getByRole('alert').or(page.getByRole('status').filter({ hasText: 'Promo code' }));
+    const cases: [string, string][] = [
+      ['NO-SUCH-CODE', 'The promo code not found'],
+      ['SPRING5', 'The promo code was already used'],
+      ['PARTNER50', 'You cannot use this promo code'],
+      ['WINTER15', 'Error410'],
+      ['BONUS25', 'Promo code is activated'],
+    ];
+    for (const [code, text] of cases) {
+      await input.fill(code);
+      await page.getByRole('button', { name: 'Activate' }).click();
+      await expect.poll(() => outcome.first().textContent()).toBe(text);
+      expect(await input.inputValue()).toBe('');
+    }
+    await expect.poll(() => page.getByTestId('balance').textContent()).toBe('275.50 QP');
+    await shot(page, 'promo-code', 'en');
   });
 
   it('estimates a project from the header and recharges from it', async () => {
