@@ -165,6 +165,18 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await page.getByRole('button', { name: 'Confirm' }).click();
     await page.getByRole('img', { name: 'Phone number is confirmed' }).waitFor();
     expect(ui.sim.state.account(uid())!.phone).toMatchObject({ is_confirmed: true });
+
+    // An invitation by e-mail: a known address is refused and kept for correction, a new one goes out.
+    const invite = page.getByLabel('Invite friend by e-mail:');
+    await invite.fill('friend.one@quelo.test');
+    await page.getByRole('button', { name: 'Invite' }).click();
+    await page.getByText('Failed to send invitation. Check email address.').waitFor();
+    expect(await invite.inputValue()).toBe('friend.one@quelo.test');
+    await invite.fill('new.friend@quelo.test');
+    await page.getByRole('button', { name: 'Invite' }).click();
+    await page.getByText('Invitation sent.').waitFor();
+    expect(await invite.inputValue()).toBe('');
+    expect(ui.sim.state.outbox.some((m) => m.kind === 'mail' && m.to === 'new.friend@quelo.test')).toBe(true);
   });
 
   it('draws the same screens in Russian', async () => {

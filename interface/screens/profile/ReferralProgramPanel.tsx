@@ -93,7 +93,7 @@ export function ReferralProgramPanel({ balance, code, siteUrl, fetchUser }: Refe
             <th scope="row">
               <label htmlFor={`${id}-invite`}>{t('referral.inviteByEmail')}</label>
             </th>
-            <td>
+            <td className={styles.inviteCell}>
               <form className={styles.inviteRow} onSubmit={sendInvite}>
                 <input
                   id={`${id}-invite`}
