@@ -1,7 +1,9 @@
 import './styles/tokens.css';
 import './styles/base.css';
-import { startPage } from './frame/start';
+import { openPageChannel } from './frame/channel';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('The page has no element "root"');
-startPage(element);
+// The channel to the host opens while the rest of the interface loads.
+const exchange = openPageChannel();
+void import('./frame/start').then(({ startPage }) => startPage(element, exchange));

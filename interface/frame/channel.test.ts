@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { connectWithDialogs } from './start';
+import { connectWithDialogs } from './channel';
 
 afterEach(() => {
   delete (window as { QueloDialogs?: unknown }).QueloDialogs;
