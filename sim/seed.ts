@@ -310,7 +310,7 @@ export function addMoreJobs(state: SimState, userId: number, count: number): voi
       deadline_completion_time: done || kind.state === 'Failed' ? daysAgo(age - 0.015) : null,
       frames: `1-${frames}`,
       frames_count: frames,
-      frames_rendered: done ? frames : kind.state === 'Queued' || kind.state === 'Pending' ? 0 : Math.floor(frames / 3),
+      frames_rendered: done ? (kind.extra?.is_demo_render ? 3 : frames) : kind.state === 'Queued' || kind.state === 'Pending' ? 0 : Math.floor(frames / 3),
       cost: done || kind.state === 'Failed' ? 0.5 + (i % 13) * 0.75 : 0,
       cost_estimated: 1 + (i % 5),
       machine_time_utilized: done ? (i % 9) * 1_800_000 + 61_000 : 0,

@@ -122,7 +122,7 @@ function DetailsTable({ job }: { readonly job: Detail }) {
         {softName !== null && (
           <Row label={t('product')}>
             <span className={styles.product}>
-              {typeof job.softKey === 'string' && job.softKey !== '' && <BySoftKey softKey={job.softKey} style={{ width: 20, height: 20, marginRight: 5 }} />}
+              {typeof job.softKey === 'string' && job.softKey !== '' && <BySoftKey softKey={job.softKey} style={ICON_STYLE} />}
               {`${softName} ${version}`.trim()}
             </span>
           </Row>
@@ -135,6 +135,8 @@ function DetailsTable({ job }: { readonly job: Detail }) {
     </table>
   );
 }
+
+const ICON_STYLE = { width: 18, height: 18, marginRight: 5 } as const;
 
 function Row({ label, children }: { readonly label: string; readonly children: ReactNode }) {
   return (

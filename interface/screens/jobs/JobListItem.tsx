@@ -228,7 +228,9 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
       </td>
       <td className={styles.idCell}>
         <div className={styles.id}>{job.id}</div>
-        <div className={styles.tariff}>{t(tariffTitleId(job))}</div>
+        <div className={styles.tariff} title={t(tariffTitleId(job))}>
+          {t(tariffTitleId(job))}
+        </div>
       </td>
       <td className={styles.nameCell} title={name}>
         <span className={styles.name}>{name}</span>
@@ -278,4 +280,4 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
   );
 });
 
-const PROGRESS_STYLE = { height: 6 } as const;
+const PROGRESS_STYLE = { height: 'var(--job-progress-height)' } as const;

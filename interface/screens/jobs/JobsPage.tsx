@@ -9,7 +9,7 @@ import { Button } from '../../widgets/Button';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { Modal } from '../../widgets/Modal';
 import { scrollbarTrackClassName } from '../../widgets/ScrollbarTrack';
-import { SelectWidget } from '../../widgets/SelectWidget';
+import { SELECT_WIDGET_STYLES, SelectWidget } from '../../widgets/SelectWidget';
 import { Spinner } from '../../widgets/Spinner';
 import { useInView } from '../../widgets/useInView';
 import { JobSubmitForm } from '../submit/JobSubmitForm';
@@ -90,6 +90,12 @@ export interface JobsPageProps {
 }
 
 type FilterOption = { readonly value: JobFilterState; readonly label: string };
+
+/** The filter's select box: the app's look, narrower so that the header fits on one line. */
+const FILTER_STYLES = {
+  ...SELECT_WIDGET_STYLES,
+  container: (base: Record<string, unknown>) => ({ ...base, width: 'var(--jobs-filter-width)' }),
+} as typeof SELECT_WIDGET_STYLES;
 
 /** The signed-in home screen: the user's jobs with filter, paging, selection and bulk actions. */
 export function JobsPage(props: JobsPageProps) {
@@ -233,6 +239,7 @@ export function JobsPage(props: JobsPageProps) {
             isSearchable={false}
             onChange={(option) => option && changeFilter(option.value)}
             menuPlacement="auto"
+            styles={FILTER_STYLES}
           />
         </label>
       </header>
