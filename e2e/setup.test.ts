@@ -1,0 +1,251 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noBrowser, shot, signIn, startUi, type Lang, type UiSession } from './ui';
+
+/** Every file below `folder`, as paths relative to it. */
+function filesBelow(folder: string): string[] {
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder, { recursive: true, withFileTypes: true }).flatMap((entry) =>
+    entry.isFile() ? [path.relative(folder, path.join(entry.parentPath, entry.name))] : [],
+  );
+}
+
+const shownSlide = (page: Page) => page.locator('[data-slide][data-current]');
+const slideButton = (page: Page, name: string) => shownSlide(page).getByRole('button', { name, exact: true });
+
+/** Resolves once the carousel has come to rest on the shown slide. */
+async function slideSettled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+      page.evaluate(() => {
+        const slide = document.querySelector('[data-slide][data-current]');
+        const viewport = slide?.parentElement?.parentElement;
+        if (!slide || !viewport) return false;
+        return Math.abs(slide.getBoundingClientRect().left - viewport.getBoundingClientRect().left) < 2;
+      }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/** A screenshot of the shown slide once the carousel rests. */
+async function slideShot(page: Page, name: string, lang: Lang): Promise<void> {
+  await slideSettled(page);
+  await shot(page, name, lang);
+}
+
+/** Walks the tutorial to the slide `key`, pressing each slide's Next. */
+async function walkTo(page: Page, key: string, next: string): Promise<void> {
+  for (let i = 0; i < 8 && (await shownSlide(page).getAttribute('data-slide')) !== key; i++) {
+    await slideButton(page, next).click();
+  }
+  await page.locator(`[data-slide="${key}"][data-current]`).waitFor();
+}
+
+/** Chooses `folder` in the page's folder chooser opened by `opener`. */
+async function chooseFolder(page: Page, opener: () => Promise<void>, folder: string): Promise<void> {
+  await opener();
+  const input = page.locator('.qd-bar input');
+  await input.waitFor();
+  await input.fill(folder);
+  await input.press('Enter');
+  await expect.poll(() => input.inputValue()).toBe(folder);
+  await page.locator('.qd-buttons button.qd-default').click();
+  await input.waitFor({ state: 'detached' });
+}
+
+/** Picks an option of the select box labelled `label`. */
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page.getByLabel(label, { exact: true }).focus();
+  await page.keyboard.press('ArrowDown');
+  await page.locator('.select-widget__option', { hasText: option }).click();
+}
+
+describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
+  describe('the start-up tutorial on a first sign-in', () => {
+    let ui: UiSession;
+    beforeAll(async () => {
+      ui = await startUi({ firstInstall: true });
+    });
+    afterAll(async () => {
+      await ui?.close();
+    });
+
+    it('downloads recent results from the stand-in and ends in the normal frame', async () => {
+      const { page } = ui;
+      await signIn(ui);
+      await page.locator('[data-frame="tutorial"]').waitFor();
+      await slideShot(page, 'tutorial-welcome', 'en');
+      await walkTo(page, 'plugins', 'Next');
+      // No supported program is found on this machine: the manual connect form is offered.
+      await shownSlide(page).getByRole('form', { name: 'Connect Software' }).waitFor();
+      await slideShot(page, 'tutorial-plugins', 'en');
+      await walkTo(page, 'sync', 'Next');
+
+      const account = ui.sim.state.accountByEmail(ui.account.email)!;
+      const finished = ui.sim.state.jobs.filter((j) => j.user_id === account.id && j.state === 'Completed');
+      const recent = finished.filter((j) => Date.now() - Date.parse(`${j.creation_time}Z`) < 59 * 86_400_000);
+      const old = finished.filter((j) => !recent.includes(j));
+      expect(recent.length).toBeGreaterThan(0);
+      expect(old.length).toBeGreaterThan(0);
+      const job = recent[0];
+      const box = shownSlide(page).getByLabel(new RegExp(`${job.name}`));
+      await box.waitFor();
+      // Only completed jobs of the last 60 days are offered.
+      for (const other of old) expect(await shownSlide(page).getByText(other.name, { exact: false }).count()).toBe(0);
+      await slideShot(page, 'tutorial-sync', 'en');
+
+      await box.check();
+      await slideButton(page, 'Download').click();
+      await box.waitFor({ state: 'detached', timeout: 30_000 });
+      const unpacked = filesBelow(path.join(ui.folder, 'home')).filter((f) => f.includes(`${path.sep}sync${path.sep}`));
+      expect(unpacked.some((f) => f.endsWith(`${job.name}_0001.txt`))).toBe(true);
+
+      await walkTo(page, 'important', 'Next');
+      await slideShot(page, 'tutorial-important', 'en');
+      await slideButton(page, 'Complete').click();
+      await page.locator('[data-slide="finish"][data-current]').waitFor();
+      await slideShot(page, 'tutorial-finish', 'en');
+      await slideButton(page, 'Thanks').click();
+      await page.locator('[data-frame="signed-in"] [data-testid="balance"]').waitFor();
+    });
+  });
+
+  describe('the tutorial on a Russian system', () => {
+    let ui: UiSession;
+    beforeAll(async () => {
+      ui = await startUi({ firstInstall: true, env: { LANG: 'ru_RU.UTF-8', LC_ALL: 'ru_RU.UTF-8' } });
+    });
+    afterAll(async () => {
+      await ui?.close();
+    });
+
+    it('shows every slide in Russian, and the skip ends it', async () => {
+      const { page } = ui;
+      await signIn(ui);
+      await page.locator('[data-frame="tutorial"]').waitFor();
+      const slides: Array<[string, string]> = [
+        ['welcome', 'Далее'],
+        ['plugins', 'Далее'],
+        ['sync', 'Далее'],
+        ['important', 'Завершить'],
+        ['finish', 'Спасибо'],
+      ];
+      for (const [key, button] of slides) {
+        await page.locator(`[data-slide="${key}"][data-current]`).waitFor();
+        if (key === 'sync') await shownSlide(page).locator('input[type="checkbox"]').first().waitFor();
+        await slideShot(page, `tutorial-${key}`, 'ru');
+        if (key !== 'finish') await slideButton(page, button).click();
+      }
+      await page.getByTestId('tutorial-skip').click();
+      await page.locator('[data-frame="signed-in"] [data-testid="balance"]').waitFor();
+    });
+  });
+
+  describe('settings, news and plug-ins pages', () => {
+    let ui: UiSession;
+    beforeAll(async () => {
+      ui = await startUi();
+      await signIn(ui);
+    });
+    afterAll(async () => {
+      await ui?.close();
+    });
+
+    const open = async (to: string) => {
+      await ui.page.locator(`nav a[href$="${to}"]`).first().click();
+      await expect.poll(() => new URL(ui.page.url()).hash).toBe(`#${to}`);
+    };
+
+    it('saves a change at once, a folder from the page chooser, and switches the language after the save', async () => {
+      const { page } = ui;
+      await open('/settings');
+      const notifications = page.getByRole('checkbox', { name: 'Show notifications' });
+      await expect.poll(() => notifications.isChecked()).toBe(true);
+      await notifications.uncheck();
+
+      const folder = path.join(ui.folder, 'home', 'renders');
+      fs.mkdirSync(folder);
+      await chooseFolder(page, () => page.getByRole('button', { name: 'Directory for downloads' }).click(), folder);
+      const savePath = page.locator('[data-field="jobsSavePath"]').getByText(folder, { exact: true });
+      await savePath.waitFor();
+      await shot(page, 'settings', 'en');
+
+      // Both were stored by the host: a new page start (which lands on the jobs page) shows them.
+      await page.reload();
+      await page.getByTestId('balance').waitFor({ timeout: 15_000 });
+      await open('/settings');
+      await savePath.waitFor();
+      expect(await page.getByRole('checkbox', { name: 'Show notifications' }).isChecked()).toBe(false);
+
+      await pick(page, 'Language', 'Русский');
+      await page.getByText('Настройки приложения').waitFor();
+      await shot(page, 'settings', 'ru');
+    });
+
+    it('shows an article without its script, handler or script link', async () => {
+      const { page } = ui;
+      const id = 9000;
+      for (const language of ['ru', 'en']) {
+        ui.sim.state.news.push({
+          id: id + (language === 'en' ? 1 : 0),
+          title: language === 'ru' ? 'Проверка статьи' : 'Article check',
+          text:
+            '<h2>Heading</h2><p>Safe <b>text</b></p><ul><li>item</li></ul>' +
+            '<script>window.__articleScript = 1</script>' +
+            '<img src="x" onerror="window.__articleHandler = 1">' +
+            '<p onmouseover="window.__articleHandler = 2">hover</p>' +
+            '<a href="javascript:window.__articleLink = 1">script link</a> <a href="https://quelo.example/n">site</a>',
+          description: 'A short summary',
+          image_url: 'news1.png',
+          is_active: true,
+          category: null,
+          language,
+          creation_time: new Date().toISOString().slice(0, 19).replace('T', ' '),
+        });
+      }
+      await open('/news');
+      const card = page.getByRole('button', { name: /Проверка статьи/ });
+      await card.waitFor();
+      await shot(page, 'news', 'ru');
+      await card.click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('Safe').waitFor();
+      expect(await dialog.locator('script').count()).toBe(0);
+      const attributes = await dialog.evaluate((root) =>
+        [...root.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`)),
+      );
+      expect(attributes.filter((a) => /^on/.test(a) || /javascript:/i.test(a))).toEqual([]);
+      await dialog.getByText('hover').hover();
+      await dialog.getByText('script link').click();
+      const flags = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        return [w.__articleScript, w.__articleHandler, w.__articleLink];
+      });
+      expect(flags).toEqual([undefined, undefined, undefined]);
+      expect(new URL(page.url()).hash).toBe('#/news');
+      await shot(page, 'news-article', 'ru');
+      await page.keyboard.press('Escape');
+    });
+
+    it('shows the plug-ins page with its empty lists in both languages', async () => {
+      const { page } = ui;
+      await open('/plugins');
+      await page.getByRole('heading', { name: 'КвелоПлагины' }).waitFor();
+      await page.getByRole('button', { name: 'подключите его с помощью формы' }).click();
+      await shot(page, 'plugins', 'ru');
+      await open('/settings');
+      await pick(page, 'Язык', 'English');
+      await page.getByText('Application settings').waitFor();
+      await open('/plugins');
+      await page.getByRole('heading', { name: 'QueloPlugins' }).waitFor();
+      await shot(page, 'plugins', 'en');
+      await open('/news');
+      await page.getByRole('button', { name: /Article check/ }).waitFor();
+      await shot(page, 'news', 'en');
+    });
+  });
+});
