@@ -45,7 +45,6 @@ export function AppGate(props: AppGateProps) {
     if (!defaultLang) fetchLanguage();
     if (!isCheckIsOnlineRequest) checkIsOnline();
     // once, on mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A language request that failed (the channel to the host dropped at start) is asked again

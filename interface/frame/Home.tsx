@@ -54,7 +54,6 @@ export function Home(props: HomeProps) {
     fetchConnectedSoftware();
     checkPluginUpdates();
     // once, on mount
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const userId = user ? user.id : undefined;
@@ -67,7 +66,6 @@ export function Home(props: HomeProps) {
     contactFor.current = user.id;
     handContactToChat(user, info.flags.isMac);
     // the contact details go over when the user changes, not on every refresh of the record
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [user === null, userId]);
 
   if (isShowStartupTutorial) {
