@@ -80,6 +80,7 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
       }
       await page.locator('nav button[aria-expanded]').click();
       await page.locator('nav a[aria-current="page"]').getByText(lang === 'en' ? 'Jobs' : 'Задачи').waitFor();
+      await page.mouse.move(640, 600);
       await shot(page, 'frame-sidebar-open', lang);
       await page.locator('nav').getByText(lang === 'en' ? 'News' : 'Новости').click();
       expect(new URL(page.url()).hash).toBe('#/news');

@@ -185,8 +185,12 @@ export const SCREENS_DIR = path.join(ROOT, 'test-results', 'screens');
 export async function shot(page: Page, name: string, lang: Lang): Promise<string> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true });
   const file = path.join(SCREENS_DIR, `${name}.${lang}.png`);
-  // Let the last frame settle (fonts, transitions) before the picture.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // Let transitions that end (not running indicators) finish, and the last frame settle, before the picture.
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
   await page.screenshot({ path: file });
   return file;
 }
