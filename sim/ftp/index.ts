@@ -76,6 +76,8 @@ export interface FtpFaults {
   refuseSize(times?: number): void;
   /** REST answers 502 for the next `times` commands (every one until `clear` when omitted). */
   refuseRest(times?: number): void;
+  /** EPSV answers 502 for the next `times` commands (every one until `clear` when omitted): only PASV works. */
+  refuseEpsv(times?: number): void;
   /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
   ignoreRest(times?: number): void;
   clear(): void;
@@ -339,6 +341,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let sizeRefusals = 0;
   let restRefusals = 0;
   let restIgnored = 0;
+  let epsvRefusals = 0;
   let sessions = 0;
   const fileLocks = new Map<string, Promise<void>>();
 
@@ -419,6 +422,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         restRefusals -= 1;
         return conn.reply(502, 'REST is not available');
       }
+      if (parsed.directive === 'EPSV' && epsvRefusals > 0) {
+        epsvRefusals -= 1;
+        return conn.reply(502, 'EPSV is not available');
+      }
       if (parsed.directive === 'REST' && restIgnored > 0) {
         restIgnored -= 1;
         return conn.reply(350, 'Restarting next transfer (not really)');
@@ -474,11 +481,15 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       ignoreRest(times = Number.POSITIVE_INFINITY) {
         restIgnored = times;
       },
+      refuseEpsv(times = Number.POSITIVE_INFINITY) {
+        epsvRefusals = times;
+      },
       clear() {
         uploadFaults.length = 0;
         sizeRefusals = 0;
         restRefusals = 0;
         restIgnored = 0;
+        epsvRefusals = 0;
       },
     },
     commands,

@@ -102,6 +102,19 @@ describe('Ftp.uploadFile', () => {
     expect(directives().filter((d) => d === 'MKD')).toHaveLength(2);
   });
 
+  it('sends through PASV when the server refuses EPSV', async () => {
+    const content = Buffer.alloc(300_000, 4);
+    const { scene } = await queued(env.writeLocal('pasv/a.bin', content), '/pasv');
+    const second = new Scene([{ ...(await getItemStat(env.writeLocal('pasv/b.bin', 'bee'))), remotePath: '/pasv' }]);
+    env.store.faults.refuseEpsv();
+    await ftp.connect();
+    await ftp.uploadFile(scene.currentFile);
+    await ftp.uploadFile(second.currentFile);
+    expect(fs.readFileSync(env.remote('pasv/a.bin')).equals(content)).toBe(true);
+    expect(fs.readFileSync(env.remote('pasv/b.bin'), 'utf8')).toBe('bee');
+    expect(directives().filter((d) => d === 'PASV')).toHaveLength(2);
+  });
+
   it.each([
     {
       what: 'a partial remote file is restarted at its size',

@@ -138,10 +138,14 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
     };
     // One byte more than the rest of the file: a short read then tells the end without another read.
     const pieceBytes = firstPieceBytes(expectedSize - options.start);
-    const read = async (position: number): Promise<Buffer> => {
+    const read = (position: number): Promise<Buffer> => {
       const buffer = Buffer.allocUnsafe(pieceBytes);
-      const { bytesRead } = await handle.read(buffer, 0, pieceBytes, position);
-      return bytesRead === pieceBytes ? buffer : buffer.subarray(0, bytesRead);
+      const piece = handle.read(buffer, 0, pieceBytes, position).then(({ bytesRead }) =>
+        bytesRead === pieceBytes ? buffer : buffer.subarray(0, bytesRead),
+      );
+      // A read still going when the transfer fails is not waited for; its failure is of no use then.
+      piece.catch(() => undefined);
+      return piece;
     };
     const waitForDrain = () =>
       new Promise<void>((resolve) => {
