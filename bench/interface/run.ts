@@ -60,6 +60,17 @@ function bundleSizes(): { js: { raw: number; gzip: number }; css: { raw: number;
   return sizes;
 }
 
+/** Gzip bytes of what the page loads before the sign-in screen: the assets its HTML names. */
+function startSize(): number {
+  const dir = path.join(ROOT, 'dist', 'interface');
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, href] of html.matchAll(/(?:src|href)="\/app\/(assets\/[^"]+\.(?:js|css))"/g)) {
+    total += zlib.gzipSync(fs.readFileSync(path.join(dir, href)), { level: 9 }).length;
+  }
+  return total;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** The build script's "build what changed" (a plain script module without types). */
@@ -92,7 +103,7 @@ async function main(): Promise<void> {
     console.log(`launch address to static loading page loaded: ${b.toFixed(0)} ms`);
     console.log(`ratio: ${(a / b).toFixed(2)}x (aims: within 2x and under 1000 ms)`);
     console.log(`interface JS: ${kb(sizes.js.raw)} (${kb(sizes.js.gzip)} gzip), CSS: ${kb(sizes.css.raw)} (${kb(sizes.css.gzip)} gzip)`);
-    console.log(`interface total gzip: ${kb(sizes.js.gzip + sizes.css.gzip)} (aim: under 350 KB)`);
+    console.log(`interface total gzip: ${kb(sizes.js.gzip + sizes.css.gzip)} (aim: under 350 KB); loaded at start: ${kb(startSize())} gzip`);
   } finally {
     await ui.close();
   }
