@@ -75,6 +75,9 @@ const orNull = (value: unknown): number | null => (typeof value === 'number' ? v
 function nextHistory(old: BalanceHistory, reply: any): BalanceHistory {
   const data = Array.isArray(reply?.data) ? reply.data : [];
   const page = Number(reply?.page);
+  // A late reply of a page asked for before the list was reopened (page 1 again) would
+  // otherwise be appended after the new first page, leaving a gap or repeating rows.
+  if (Number.isFinite(page) && page !== 1 && page !== old.page + 1) return old;
   return {
     items: page === 1 ? data : [...old.items, ...data],
     page: Number.isFinite(page) ? page : old.page,
