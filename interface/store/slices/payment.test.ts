@@ -1,4 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HostExchange } from '../../exchange/HostExchange';
+import { createScriptedHost, HOLD } from '../../exchange/testing';
+import { convertPayment } from '../actions';
+import { createUiStore, type UiStore } from '../createStore';
+import { createNavigationHistory } from '../navigation';
 import type { UiAction } from '../types';
 import { initialPaymentState, paymentReducer } from './payment';
 
@@ -19,3 +25,27 @@ describe('balance history pages arriving out of turn', () => {
   });
 });
 
+describe('conversions', () => {
+  let store: UiStore | undefined;
+  let exchange: HostExchange | undefined;
+  afterEach(() => {
+    store?.dispose();
+    exchange?.close();
+  });
+
+  it('keeps the sums of the latest conversion whatever order the replies come in', async () => {
+    const host = createScriptedHost(() => HOLD);
+    exchange = new HostExchange({ connect: host.factory });
+    store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+    const first = store.dispatch(convertPayment({ currencyId: 2, sumQp: 10 }));
+    const second = store.dispatch(convertPayment({ currencyId: 2, sumQp: 20 }));
+    await Promise.resolve();
+    const [a, b] = host.sent.filter((m) => m.op === 'convertCurrency');
+    host.reply(b.id!, { status: 200, data: { sumQp: 20, sumRub: 1600, sumUsd: 20 } });
+    await second;
+    host.reply(a.id!, { status: 200, data: { sumQp: 10, sumRub: 800, sumUsd: 10 } });
+    await first;
+    const { sumQp, convertedSumCurrency, isConvertPaymentRequest } = store.getState().payment;
+    expect([sumQp, convertedSumCurrency, isConvertPaymentRequest]).toEqual([20, { sumRub: 1600, sumUsd: 20 }, false]);
+  });
+});
