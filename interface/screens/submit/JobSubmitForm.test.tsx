@@ -223,6 +223,30 @@ describe('fields stage and submission', () => {
   });
 });
 
+describe('demo mode', () => {
+  it('a demo account known only after the form opened gets the demo render, locked, as from the start', async () => {
+    setup();
+    const handleClose = vi.fn();
+    const view = render(<JobSubmitForm isOpen userIsInDemoMode={false} handleClose={handleClose} />);
+    // The user record arrives while the scene is still being chosen.
+    view.rerender(<JobSubmitForm isOpen userIsInDemoMode handleClose={handleClose} />);
+    await chooseAndPlan();
+    fireEvent.click(screen.getByRole('button', { name: 'Upload' }));
+    await waitFor(() => expect(sent('startSceneUpload')).toHaveLength(1));
+    endUpload({ status: 200 });
+    await screen.findByRole('button', { name: 'Reset to scene parameters' });
+    const demo = screen.getByLabelText('Demorender') as HTMLInputElement;
+    expect([demo.checked, demo.disabled]).toEqual([true, true]);
+    expect(screen.getByText('Your account is in demo mode. Please add 5 QP min. to quit it.')).toBeTruthy();
+
+    chooseCameras('Cam01');
+    answers.submitJob = () => HOLD;
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
+    expect(sent('submitJob')[0].payload).toMatchObject({ isDemoRender: true });
+  });
+});
+
 describe('closing', () => {
   it('drops the parse retry of a closed form', async () => {
     setup({ parseUploadedScene: () => ({ status: 500, reason: 'busy' }) });

@@ -147,6 +147,14 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
     };
   }, [update]);
 
+  // The user record may arrive after the form opened: a demo account's form is a demo render, as it starts for one.
+  useEffect(() => {
+    if (!userIsInDemoMode) return;
+    update((s) =>
+      s.values.isDemoRender ? s : withFields(s, changeField(s, 'isDemoRender', true, { schema: s.softwareSchema.data, parseData: s.sceneParse.data })),
+    );
+  }, [userIsInDemoMode, update]);
+
   const handleParsedValues = useCallback(() => {
     update((s) =>
       withFields(s, {
