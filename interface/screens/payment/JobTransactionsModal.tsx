@@ -53,27 +53,30 @@ export function JobTransactionsModal({ related, billingChannels, language, onClo
       ) : view.isRequestError ? (
         <div className={styles.error}>Error, Try later</div>
       ) : (
-        <table className={styles.table} data-testid="job-transactions">
-          <colgroup>
-            <col className={styles.idColumn} />
-            <col className={styles.dateColumn} />
-            <col className={styles.sumColumn} />
-            <col />
-          </colgroup>
-          <thead>
-            <tr>
-              <th>ID</th>
-              <th>{t('date')}</th>
-              <th>{t('sum')}</th>
-              <th>{t('comment')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {view.transactions.map((entry) => (
-              <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
-            ))}
-          </tbody>
-        </table>
+        <>
+          <table className={styles.table} data-testid="job-transactions">
+            <colgroup>
+              <col className={styles.idColumn} />
+              <col className={styles.dateColumn} />
+              <col className={styles.sumColumn} />
+              <col />
+            </colgroup>
+            <thead>
+              <tr>
+                <th>ID</th>
+                <th>{t('date')}</th>
+                <th>{t('sum')}</th>
+                <th>{t('comment')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {view.transactions.map((entry) => (
+                <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
+              ))}
+            </tbody>
+          </table>
+          {view.transactions.length === 0 && <div className={styles.empty}>{t('notFound')}</div>}
+        </>
       )}
     </Modal>
   );

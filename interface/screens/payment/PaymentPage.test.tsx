@@ -231,4 +231,13 @@ describe('history rows', () => {
     await settle();
     expect(screen.getByText('Error, Try later')).toBeTruthy();
   });
+
+  it('says so when a job has no transactions', async () => {
+    const { JobTransactionsModal } = await import('./JobTransactionsModal');
+    answer = (r) => (r.op === 'listTransactions' ? { status: 200, data: [] } : HOLD);
+    mount(<JobTransactionsModal related={{ kind: 'job', id: 7 }} billingChannels={null} language="en" onClose={() => undefined} />);
+    await settle();
+    expect(sent('listTransactions')).toEqual([{ filter: { relatedJobId: 7 } }]);
+    expect(screen.getByText('Not found')).toBeTruthy();
+  });
 });
