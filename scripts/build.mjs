@@ -142,6 +142,11 @@ async function bundle(entry, outFile, { define = {}, allPackagesExternal = false
 async function buildInterface() {
   const vite = await import('vite');
   const read = new Set();
+  // Built beside the served folder and swapped in at the end, so that a running host (another
+  // test run, a started client) never serves a half-written interface.
+  const outDir = path.join(ROOT, 'dist', 'interface');
+  const fresh = path.join(ROOT, 'dist', `.interface-${process.pid}`);
+  const old = path.join(ROOT, 'dist', `.interface-old-${process.pid}`);
   // Vite keeps a NODE_ENV it finds (the test runner sets "test"), which would bundle React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -151,6 +156,7 @@ async function buildInterface() {
       root: path.join(ROOT, 'interface'),
       mode: 'production',
       logLevel: 'warn',
+      build: { outDir: fresh, emptyOutDir: true },
       plugins: [
         {
           name: 'quelo-record-inputs',
@@ -160,9 +166,16 @@ async function buildInterface() {
         },
       ],
     });
+    await fsp.rm(old, { recursive: true, force: true });
+    await fsp.rename(outDir, old).catch((err) => {
+      if (err.code !== 'ENOENT') throw err;
+    });
+    await fsp.rename(fresh, outDir);
+    await fsp.rm(old, { recursive: true, force: true });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
+    await fsp.rm(fresh, { recursive: true, force: true });
   }
   const recorded = [];
   for (const id of read) {
