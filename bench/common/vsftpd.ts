@@ -67,7 +67,8 @@ function freePort(): Promise<number> {
 /** A block of free ports for passive transfers (vsftpd takes a range). */
 async function freeRange(count: number): Promise<[number, number]> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const first = 20_000 + Math.floor(Math.random() * 30_000);
+    // Below the system's range of ephemeral ports, so that no client's own port takes one of them.
+    const first = 10_000 + Math.floor(Math.random() * 20_000);
     const servers: net.Server[] = [];
     try {
       for (let port = first; port < first + count; port += 1) {
@@ -128,7 +129,7 @@ export async function startVsftpd(options: VsftpdOptions = {}): Promise<Vsftpd> 
   const owner = { uid: Number(uid), gid: Number(gid) };
 
   const port = await freePort();
-  const dataPorts = await freeRange(40);
+  const dataPorts = await freeRange(200);
   const config = [
     'listen=YES',
     'listen_ipv6=NO',

@@ -86,7 +86,11 @@ function runCurl(configText: string, work: string): Promise<void> {
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`curl exited with ${code}: ${stderr.trim()}`))));
+    child.on('exit', (code) => {
+      // With many transfers curl goes on after a failed one and may still end with 0: its messages tell.
+      if (code === 0 && stderr.trim() === '') resolve();
+      else reject(new Error(`curl exited with ${code}: ${stderr.trim().split('\n').slice(0, 5).join('; ')}`));
+    });
   });
 }
 
