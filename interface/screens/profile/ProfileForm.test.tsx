@@ -113,3 +113,15 @@ describe('saving', () => {
     expect(Object.keys(patch).sort()).toEqual(['name', 'password', 'phone']);
   });
 });
+
+describe('referral invitation', () => {
+  it.each(['иван@почта.рф', 'Ann <ann@mail.test>'])('sends %s, which has the address pattern, as typed', async (address) => {
+    mount(USER);
+    fireEvent.change(screen.getByLabelText('Invite friend by e-mail:'), { target: { value: address } });
+    const invite = screen.getByRole('button', { name: 'Invite' }) as HTMLButtonElement;
+    expect(invite.disabled).toBe(false);
+    fireEvent.click(invite);
+    await settle();
+    expect(sent('sendReferralInvite')).toEqual([{ email: address }]);
+  });
+});

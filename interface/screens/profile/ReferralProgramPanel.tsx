@@ -94,7 +94,8 @@ export function ReferralProgramPanel({ balance, code, siteUrl, fetchUser }: Refe
               <label htmlFor={`${id}-invite`}>{t('referral.inviteByEmail')}</label>
             </th>
             <td className={styles.inviteCell}>
-              <form className={styles.inviteRow} onSubmit={sendInvite}>
+              {/* The address test is the block's own; the browser's e-mail check would refuse some addresses silently. */}
+              <form className={styles.inviteRow} onSubmit={sendInvite} noValidate>
                 <input
                   id={`${id}-invite`}
                   className={styles.inviteInput}
