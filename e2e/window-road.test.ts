@@ -201,7 +201,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
       xvfb.once('error', reject);
       xvfb.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
     });
-    const base = { ...process.env, HOME: home, TMPDIR: tmp, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: display };
+    const base: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: tmp, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: display };
     delete base.WAYLAND_DISPLAY;
     windowManager = spawn('openbox', [], { env: base, stdio: 'ignore', detached: true });
     env = { ...base, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, QUELO_DEV: '', QUELO_CONFIG: '', QUELO_USER_DATA_DIR: '', QUELO_BROWSER_HEADLESS: '' };
