@@ -23,6 +23,18 @@ describe('the channel of the page', () => {
     expect(detach).toHaveBeenCalledTimes(1);
   });
 
+  it('a reconnection hands its socket to the dialog script of the page start, not to one put in its place later', () => {
+    const attach = vi.fn((_socket: unknown) => () => undefined);
+    (window as { QueloDialogs?: unknown }).QueloDialogs = { attach };
+    const connect = connectWithDialogs('ws://127.0.0.1:1/channel', () => new EventTarget() as unknown as WebSocket);
+    connect();
+    const stolen = vi.fn((_socket: unknown) => () => undefined);
+    (window as { QueloDialogs?: unknown }).QueloDialogs = { attach: stolen };
+    const again = connect();
+    expect(stolen).not.toHaveBeenCalled();
+    expect(attach).toHaveBeenLastCalledWith(again);
+  });
+
   it('works without the dialog script', () => {
     const socket = new EventTarget();
     expect(connectWithDialogs('ws://x/channel', () => socket as unknown as WebSocket)()).toBe(socket);

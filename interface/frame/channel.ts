@@ -13,13 +13,19 @@ function pageDialogs(): PageDialogs | null {
   return value && typeof value.attach === 'function' ? value : null;
 }
 
-/** Each channel the exchange opens also carries the host's dialogs (drawn by the shell's dialog script). */
+/**
+ * Each channel the exchange opens also carries the host's dialogs (drawn by
+ * the shell's dialog script). The dialog script is taken once, here, at page
+ * start: a reconnection later hands its socket to that same script, never to
+ * whatever a later script of the page (the chat widget) put in its place.
+ */
 export function connectWithDialogs(address: string, open: (address: string) => WebSocket = (a) => new WebSocket(a)): () => SocketLike {
+  const dialogs = pageDialogs();
+  const attach = dialogs ? dialogs.attach.bind(dialogs) : null;
   return () => {
     const socket = open(address);
-    const dialogs = pageDialogs();
-    if (dialogs) {
-      const detach = dialogs.attach(socket);
+    if (attach) {
+      const detach = attach(socket);
       socket.addEventListener('close', () => detach());
     }
     return socket;
