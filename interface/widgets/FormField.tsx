@@ -16,6 +16,8 @@ export interface FormFieldProps {
   readonly isValid?: boolean;
   /** A help text shown as a tooltip of a question mark beside the label. */
   readonly help?: ReactNode;
+  /** The help mark's accessible name when `help` is not plain text (default: `help` itself when it is). */
+  readonly helpLabel?: string;
   /** A message under the control (an error text usually). */
   readonly message?: ReactNode;
   /** Id of the message element, for the control's aria-describedby. */
@@ -27,7 +29,7 @@ export interface FormFieldProps {
 }
 
 /** A labelled form row: label with required mark and help, the control, and a message under it. */
-export function FormField({ label, htmlFor, isRequired, isInvalid, isValid, help, message, messageId, className, children }: FormFieldProps) {
+export function FormField({ label, htmlFor, isRequired, isInvalid, isValid, help, helpLabel, message, messageId, className, children }: FormFieldProps) {
   return (
     <div
       className={[styles.field, isInvalid ? `${styles.invalid} is-invalid` : '', isValid ? styles.valid : '', className ?? '']
@@ -44,7 +46,7 @@ export function FormField({ label, htmlFor, isRequired, isInvalid, isValid, help
           )}
           {help !== undefined && (
             <Tooltip content={help}>
-              <span className={styles.help} tabIndex={0} role="note" aria-label={typeof help === 'string' ? help : undefined}>
+              <span className={styles.help} tabIndex={0} role="note" aria-label={helpLabel ?? (typeof help === 'string' ? help : undefined)}>
                 <CircleHelp aria-hidden="true" />
               </span>
             </Tooltip>

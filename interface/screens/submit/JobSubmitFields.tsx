@@ -70,12 +70,15 @@ export interface JobSubmitFieldsProps {
 
 const EMPTY = '';
 
+/** The help text of a label id ("….main" → "….help") as plain text, for the help mark's accessible name. */
+const helpLabelOf = (id: string, t: TranslateFn): string => t(id.replace(/\.main$/, '.help')).replace(/<br>/g, ' ');
+
 /** A help mark whose tooltip is the help text of a label id ("….main" → "….help"). */
 function HelpMark({ id, t }: { id: string; t: TranslateFn }) {
   const text = t(id.replace(/\.main$/, '.help'));
   return (
     <Tooltip content={<span className={styles.helpText}>{renderMarkup(text)}</span>}>
-      <span className={styles.help} tabIndex={0} role="note" aria-label={text.replace(/<br>/g, ' ')}>
+      <span className={styles.help} tabIndex={0} role="note" aria-label={helpLabelOf(id, t)}>
         <CircleHelp aria-hidden="true" />
       </span>
     </Tooltip>
@@ -100,6 +103,7 @@ function Field({ labelId, label, help, invalid, controlId, t, wide, children }: 
       htmlFor={controlId}
       isInvalid={invalid}
       help={help ? <HelpText id={labelId} t={t} /> : undefined}
+      helpLabel={help ? helpLabelOf(labelId, t) : undefined}
       className={wide ? styles.wide : styles.field}
     >
       {children}

@@ -209,6 +209,17 @@ describe('fields stage and submission', () => {
     });
   });
 
+  it('every help mark can be reached by the keyboard and is named by its help text', async () => {
+    await atFields();
+    const marks = screen.getAllByRole('note');
+    expect(marks.length).toBeGreaterThan(10);
+    for (const mark of marks) {
+      expect(mark.tabIndex).toBe(0);
+      expect(mark.getAttribute('aria-label') ?? '').not.toBe('');
+    }
+    expect(screen.getByRole('note', { name: 'Select the product in which you created the project' })).toBeTruthy();
+  });
+
   it('the start button is disabled from the press until the submission ends', async () => {
     await atFields({ submitJob: () => HOLD });
     chooseCameras('Cam01');
