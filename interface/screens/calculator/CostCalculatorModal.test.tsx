@@ -84,6 +84,15 @@ describe('price estimator', () => {
     expect(screen.getByTestId('calc-cost').textContent).toBe('~2.06 QP ($2.07)');
     expect(screen.getAllByTestId('calc-time')[0].textContent).toContain('1.67 server/hours');
     expect(screen.getAllByTestId('calc-time')[0].textContent).toContain('0.0167 server/hours');
+    // A node count of 0 or none is refused: the estimate keeps dividing by 100, and the field shows 100 again.
+    const nodes = screen.getByLabelText('nodes') as HTMLInputElement;
+    for (const text of ['0', '']) {
+      fireEvent.change(nodes, { target: { value: text } });
+      fireEvent.blur(nodes);
+      expect([nodes.value, screen.getAllByTestId('calc-time')[0].textContent]).toEqual(['100', expect.stringContaining('0.0167 server/hours')]);
+    }
+    fireEvent.change(nodes, { target: { value: '10' } });
+    expect(screen.getAllByTestId('calc-time')[0].textContent).toContain('0.1667 server/hours');
 
     fireEvent.click(screen.getByRole('button', { name: 'Recharge' }));
     expect(closed).toHaveBeenCalled();

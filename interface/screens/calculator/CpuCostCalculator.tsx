@@ -172,6 +172,10 @@ export function CpuCostCalculator(props: CpuCostCalculatorProps) {
             aria-label={t('calc.nodes')}
             defaultValue={nodesCount}
             onChange={(event) => setNodesCount((count) => nextNodesCount(event.target.value, count))}
+            // A refused or emptied count leaves the one in use, which the field shows again once left.
+            onBlur={(event) => {
+              event.target.value = String(nodesCount);
+            }}
           />
           {` ${t('calc.nodes')}`}
         </CalculatorResult>
