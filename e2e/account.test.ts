@@ -177,6 +177,8 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await page.getByText('Invitation sent.').waitFor();
     expect(await invite.inputValue()).toBe('');
     expect(ui.sim.state.outbox.some((m) => m.kind === 'mail' && m.to === 'new.friend@quelo.test')).toBe(true);
+    await page.getByText('Users referred:').scrollIntoViewIfNeeded();
+    await shot(page, 'profile-referral', 'en');
   });
 
   it('draws the same screens in Russian', async () => {
@@ -198,6 +200,8 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await page.getByRole('link', { name: ui.account.email }).click();
     await page.getByTestId('referral').waitFor();
     await shot(page, 'profile', 'ru');
+    await page.getByText('Приведено пользователей:').scrollIntoViewIfNeeded();
+    await shot(page, 'profile-referral', 'ru');
   });
 
   /** Opens the estimator, estimates 100 frames of 60 s at one farm node's PassMark, and shoots both tabs. */
