@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import readline from 'node:readline';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noBrowser, shot, signIn, startUi, type Lang, type UiSession } from './ui';
+import { startSim, type Sim } from '../sim';
+import { CHROMIUM, ROOT } from './helpers';
+import { noBrowser, openPage, shot, signIn, startUi, type Lang, type UiSession } from './ui';
 
 /** Every file below `folder`, as paths relative to it. */
 function filesBelow(folder: string): string[] {
@@ -246,6 +251,120 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await open('/news');
       await page.getByRole('button', { name: /Article check/ }).waitFor();
       await shot(page, 'news', 'en');
+    });
+  });
+
+  describe('plug-ins connected, updated and removed through the host', () => {
+    // The host runs from its sources with 3D programs under a temp root laid out as on macOS,
+    // and a recording stand-in for the administrator prompt that runs each command with /bin/sh.
+    let folder: string;
+    let sim: Sim;
+    let host: ReturnType<typeof spawn> | undefined;
+    let browser: Browser | undefined;
+    let page: Page;
+    let addons: string;
+    let elevationLog: string;
+
+    beforeAll(async () => {
+      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-programs-'));
+      const programs = path.join(folder, 'root');
+      const blender = path.join(programs, 'Applications', 'Blender.app', 'Contents', 'Resources', '2.90');
+      addons = path.join(blender, 'scripts', 'addons');
+      fs.mkdirSync(addons, { recursive: true });
+      elevationLog = path.join(folder, 'elevation.log');
+      const home = path.join(folder, 'home');
+      fs.mkdirSync(home);
+      const userData = path.join(folder, 'user-data');
+      fs.mkdirSync(userData, { mode: 0o700 });
+      fs.writeFileSync(path.join(userData, 'installed.txt'), '2026-01-01');
+      sim = await startSim({ seed: true });
+      const configFile = path.join(folder, 'config.json');
+      fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), chatWidgetUrl: '' }), { mode: 0o600 });
+
+      host = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'e2e', 'fixtures', 'programs-host.ts'), '--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`],
+        {
+          cwd: ROOT,
+          env: {
+            ...process.env,
+            HOME: home,
+            XDG_CONFIG_HOME: path.join(home, '.config'),
+            QUELO_DEV: '',
+            QUELO_USER_DATA_DIR: '',
+            QUELO_TEST_PROGRAMS_ROOT: programs,
+            QUELO_TEST_ELEVATION_LOG: elevationLog,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      const lines: string[] = [];
+      host.stderr!.on('data', (chunk) => lines.push(String(chunk)));
+      const address = await new Promise<string>((resolve, reject) => {
+        readline.createInterface({ input: host!.stdout! }).on('line', (line) => {
+          if (line.startsWith('page: ')) resolve(line.slice('page: '.length).trim());
+        });
+        host!.once('exit', (code) => reject(new Error(`The host ended (${code}):\n${lines.join('')}`)));
+      });
+      browser = await chromium.launch({ executablePath: CHROMIUM! });
+      page = await openPage({ browser, address });
+      await signIn({ page, account: { email: sim.seeded!.email, password: sim.seeded!.password } });
+    });
+
+    afterAll(async () => {
+      await browser?.close().catch(() => undefined);
+      if (host && host.exitCode === null) {
+        const exited = new Promise((resolve) => host!.once('exit', resolve));
+        host.kill('SIGTERM');
+        await exited;
+      }
+      await sim?.close();
+      if (folder) fs.rmSync(folder, { recursive: true, force: true });
+    });
+
+    const prompts = () =>
+      fs.existsSync(elevationLog)
+        ? fs.readFileSync(elevationLog, 'utf8').trim().split('\n').filter(Boolean).map((line) => JSON.parse(line) as { name: string; command: string })
+        : [];
+    const plugin = 'quelo_blender.py';
+
+    it('connects a found program, updates its plug-in when the server has another version, and removes it', async () => {
+      await page.locator('nav a[href$="/plugins"]').first().click();
+      const installed = page.locator('section', { has: page.getByRole('heading', { name: 'Installed software' }) });
+      const connected = page.locator('section', { has: page.getByRole('heading', { name: 'Connected plugins' }) });
+      await installed.getByText('Blender v.2.90').waitFor();
+      await shot(page, 'plugins-found', 'en');
+
+      await installed.getByRole('button', { name: 'Connect' }).click();
+      const item = connected.locator('li', { hasText: 'Blender v.2.90' });
+      await item.waitFor();
+      await installed.getByText('Not found').waitFor();
+      expect(fs.readFileSync(path.join(addons, plugin), 'utf8')).toBe('# plug-in for Blender\n');
+      expect(await item.getByRole('button', { name: 'Update plugin' }).count()).toBe(0);
+      expect(prompts().length).toBeGreaterThan(0);
+
+      // The plug-in server offers another version: the page shows Update plugin when it opens again.
+      const url = sim.plugins.addFile('blender-1.0/quelo_blender.py', '# plug-in for Blender, 1.0\n');
+      sim.plugins.setLatest('Blender', null, { url, version: '1.0.0', instruction: { en: `${sim.siteUrl}/docs/blender_en.pdf` } });
+      await page.locator('nav a[href$="/news"]').first().click();
+      await page.locator('nav a[href$="/plugins"]').first().click();
+      const update = item.getByRole('button', { name: 'Update plugin' });
+      await update.waitFor();
+      await item.getByRole('button', { name: 'Instruction' }).waitFor();
+      await shot(page, 'plugins-connected', 'en');
+      const before = prompts().length;
+      await update.click();
+      await update.waitFor({ state: 'detached' });
+      expect(fs.readFileSync(path.join(addons, plugin), 'utf8')).toBe('# plug-in for Blender, 1.0\n');
+      expect(prompts().length).toBeGreaterThan(before);
+
+      await item.getByRole('button', { name: 'Remove' }).click();
+      await item.waitFor({ state: 'detached' });
+      expect(fs.existsSync(path.join(addons, plugin))).toBe(false);
+      // Still installed, so it can be connected again.
+      await installed.getByText('Blender v.2.90').waitFor();
+      await connected.getByText('Not found').waitFor();
+      expect(prompts().every((p) => p.command.includes(folder))).toBe(true);
     });
   });
 });
