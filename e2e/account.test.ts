@@ -207,8 +207,8 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
   /** Opens the estimator, estimates 100 frames of 60 s at one farm node's PassMark, and shoots both tabs. */
   async function estimate(lang: Lang) {
     const text = {
-      en: { calc: 'Calculator', byPassmark: 'By Passmark', frames: /Number of frames/, seconds: 'Seconds', byOctane: 'By Octanebench' },
-      ru: { calc: 'Калькулятор', byPassmark: 'По Passmark', frames: /Количество кадров/, seconds: 'Секунды', byOctane: 'По Octanebench' },
+      en: { calc: 'Calculator', byPassmark: 'By Passmark', frames: /Number of frames/, seconds: 'Seconds', byOctane: 'By Octanebench', addCard: 'Add another type card' },
+      ru: { calc: 'Калькулятор', byPassmark: 'По Passmark', frames: /Количество кадров/, seconds: 'Секунды', byOctane: 'По Octanebench', addCard: 'Добавить другую видеокарту' },
     }[lang];
     await page.getByRole('button', { name: text.calc }).click();
     const dialog = page.getByRole('dialog');
@@ -224,6 +224,9 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await shot(page, 'calculator-cpu', lang);
     // The GPU tab: one 5xGTX1080ti server's OctaneBench score takes as long as the PC.
     await dialog.getByRole('tab', { name: 'GPU' }).click();
+    await dialog.getByRole('button', { name: text.addCard }).click();
+    await dialog.getByTestId('gpu-card').nth(1).scrollIntoViewIfNeeded();
+    await shot(page, 'calculator-gpu-cards', lang);
     await dialog.getByText(text.byOctane).click();
     await dialog.getByLabel(/^Octanebench/).fill('925');
     await expect.poll(() => cost.last().textContent()).toBe(lang === 'ru' ? '~21.00 КП (₽1680.00)' : '~21.00 QP ($21.00)');
