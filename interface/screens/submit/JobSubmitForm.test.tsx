@@ -209,6 +209,18 @@ describe('fields stage and submission', () => {
     });
   });
 
+  it('closing after a press that made some of the jobs refreshes the list', async () => {
+    const { handleClose } = await atFields({
+      submitJob: (request) =>
+        (request.payload as { settings: { camera?: string } }).settings.camera ? { status: 409, reason: 'No slaves' } : { status: 200 },
+    });
+    chooseCameras('Active Viewport', 'Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText(/No slaves/);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Close' })[0]);
+    expect(handleClose).toHaveBeenCalledWith(true);
+  });
+
   it('every help mark can be reached by the keyboard and is named by its help text', async () => {
     await atFields();
     const marks = screen.getAllByRole('note');

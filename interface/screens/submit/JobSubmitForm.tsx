@@ -233,7 +233,9 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
         update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: false } }));
         return;
       }
-      closeRef.current();
+      // Jobs that an earlier press made (the rest of them failed) are to show in the list.
+      if (submitted.current.size > 0) closeRef.current(true);
+      else closeRef.current();
     },
     [update],
   );
