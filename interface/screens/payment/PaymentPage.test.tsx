@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setExchange } from '../../exchange/current';
 import { HostExchange } from '../../exchange/HostExchange';
@@ -239,5 +239,23 @@ describe('history rows', () => {
     await settle();
     expect(sent('listTransactions')).toEqual([{ filter: { relatedJobId: 7 } }]);
     expect(screen.getByText('Not found')).toBeTruthy();
+  });
+});
+
+describe('payment page', () => {
+  it('leads the bare page to the top-ups, with their tab marked', async () => {
+    const { PaymentPage } = await import('./PaymentPage');
+    const history = createNavigationHistory(createMemoryHistory({ initialEntries: ['/payment'], v5Compat: true }));
+    mount(
+      <HistoryRouter history={history as never}>
+        <Routes>
+          <Route path="payment/*" element={<PaymentPage />} />
+        </Routes>
+      </HistoryRouter>,
+    );
+    await settle();
+    expect(history.location.pathname).toBe('/payment/balance-history-in');
+    expect(screen.getByRole('link', { name: 'Payments' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByTestId('balance-history-in')).toBeTruthy();
   });
 });

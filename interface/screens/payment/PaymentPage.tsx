@@ -1,4 +1,4 @@
-import { NavLink, Route, Routes } from 'react-router';
+import { Navigate, NavLink, Route, Routes } from 'react-router';
 import { useTranslate } from '../../texts';
 import { BalanceHistoryInListContainer } from './BalanceHistoryInListContainer';
 import { BalanceHistoryOutListContainer } from './BalanceHistoryOutListContainer';
@@ -12,8 +12,8 @@ const tabClass = ({ isActive }: { isActive: boolean }) => [styles.tab, isActive 
 /**
  * The payment page at "/payment" and below: the top-up form and the promo
  * code on top, then the two histories as tabs, top-ups at
- * "/payment/balance-history-in" (also the bare "/payment") and charges at
- * "/payment/balance-history-out".
+ * "/payment/balance-history-in" (where the bare "/payment" leads) and charges
+ * at "/payment/balance-history-out".
  */
 export function PaymentPage() {
   const t = useTranslate();
@@ -34,7 +34,9 @@ export function PaymentPage() {
       <div className={styles.history}>
         <Routes>
           <Route path="balance-history-out" element={<BalanceHistoryOutListContainer />} />
-          <Route path="*" element={<BalanceHistoryInListContainer />} />
+          <Route path="balance-history-in" element={<BalanceHistoryInListContainer />} />
+          {/* The bare page and any other path below it show the top-ups under their own address, so their tab is marked. */}
+          <Route path="*" element={<Navigate to="/payment/balance-history-in" replace />} />
         </Routes>
       </div>
     </div>
