@@ -76,7 +76,12 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await expect.poll(() => paypal.isEnabled()).toBe(true);
     expect(await page.locator('input[type="number"]').first().inputValue()).toBe('50');
     await shot(page, 'payment', 'en');
-    await paypal.click();
+    // The channel buttons follow the QP field in keyboard order; Enter pays.
+    await qp.focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-channel'))).toBe('paypal');
+    await page.keyboard.press('Enter');
     await expect.poll(opened, { timeout: 15_000 }).toHaveLength(1);
     const payment = ui.sim.state.payments.at(-1)!;
     expect(payment).toMatchObject({ user_id: uid(), sum: 50, channel: 'paypal', currency_id: 2 });
