@@ -130,8 +130,9 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     expect(await dialog.getByLabel(lang === 'en' ? 'Task name' : 'Имя задачи', { exact: true }).inputValue()).toBe(name);
     expect(await dialog.getByLabel(lang === 'en' ? 'Width' : 'Ширина', { exact: true }).inputValue()).toBe('1920');
     const scrollTo = (top: number) => dialog.evaluate((el, y) => el.querySelector('[class*="body"]')?.scrollTo(0, y), top);
-    const version = dialog.getByLabel(lang === 'en' ? 'Select version' : 'Выберите версию', { exact: true });
-    const rendererVersion = dialog.getByLabel(lang === 'en' ? 'Select renderer version' : 'Выберите версию рендерера', { exact: true });
+    // The lists by role: a help mark whose text repeats the label carries the same name.
+    const version = dialog.getByRole('combobox', { name: lang === 'en' ? 'Select version' : 'Выберите версию', exact: true });
+    const rendererVersion = dialog.getByRole('combobox', { name: lang === 'en' ? 'Select renderer version' : 'Выберите версию рендерера', exact: true });
     // Nothing sent without cameras (and, on the first run, without the versions the preset did not fill).
     await dialog.getByRole('button', { name: t.start }).click();
     await scrollTo(0);
