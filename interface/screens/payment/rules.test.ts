@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { objectKeysToCamelCase } from '../../../host/utils/keys';
 import {
   bonusRows,
   channelLabel,
@@ -162,6 +163,11 @@ describe('channels and history rows', () => {
     expect(channelLabel(labels, 'bank_card', 'ru')).toBe('Банковская карта');
     expect(channelLabel(labels, 'paypal', 'en')).toBe('paypal');
     expect(channelLabel(null, 'bank_card', 'en')).toBe('bank_card');
+  });
+
+  it.each(['PayPal', 'yandex.money', 'QIWI_wallet', 'card2card'])('finds the label of %s under the key the host made of it', (name) => {
+    const labels = objectKeysToCamelCase({ [name]: { en: 'Label' } });
+    expect(channelLabel(labels, name, 'en')).toBe('Label');
   });
 
   it('keeps only http and https addresses', () => {

@@ -4,6 +4,7 @@
  * the paging of the two histories. Pure functions only.
  */
 import { CURRENCY_SYMBOLS, PAY_QP_MIN_SUM, PAYMENT_STATUSES } from '../../../host/constants';
+import { toCamelCaseKey } from '../../../host/utils/keys';
 
 export interface Currency {
   readonly id: number | string;
@@ -205,10 +206,8 @@ export function httpAddress(value: unknown): string | null {
   }
 }
 
-/** A channel name in the form the host's key conversion gives the label table's keys. */
-export function camelCaseKey(name: string): string {
-  return name.replace(/[_-]+([a-zA-Z0-9])/g, (_, c: string) => c.toUpperCase());
-}
+/** A channel name in the form the host's key conversion gives the label table's keys (the very same conversion). */
+export const camelCaseKey = toCamelCaseKey;
 
 /** A channel's label in the current language, else the channel's own name. */
 export function channelLabel(labels: unknown, channel: unknown, language: string): string {
