@@ -281,15 +281,17 @@ async function resumeUnderCuts(target: FtpTarget, bigScene: string): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, 300));
     const identical = failure === undefined && fs.existsSync(remoteFile) && sha256(remoteFile) === localHash;
     if (identical) identicalRuns += 1;
-    const received = server
+    // What the server received over all the transfers of the file, by its own log: beyond the
+    // file's size it is what the resumes sent again.
+    const transfers = server
       .uploads()
       .slice(before)
-      .filter((u) => u.path === '/big/big.max')
-      .reduce((sum, u) => sum + u.bytes, 0);
-    const resent = Math.max(0, received - bigBytes);
+      .filter((u) => u.path === '/big/big.max');
+    const received = transfers.reduce((sum, u) => sum + u.bytes, 0);
+    const resent = received - bigBytes;
     worstResent = Math.max(worstResent, resent);
     console.log(
-      `  run ${run}: ${cuts} cuts, ${answers} failures answered, identical: ${identical}, ` +
+      `  run ${run}: ${cuts} cuts, ${answers} failures answered, ${transfers.length} transfers logged, identical: ${identical}, ` +
         `bytes sent again: ${resent} (${((resent / bigBytes) * 100).toFixed(2)}%), ${fmt(seconds)}` +
         (failure ? `, failed: ${failure instanceof Error ? failure.message : String(failure)}` : ''),
     );

@@ -49,7 +49,7 @@ export interface FtpUploadRecord {
   bytes: number;
   /** The transfer was cut by a fault. */
   cut: boolean;
-  /** The byte the transfer started at (a REST before a STOR), 0 otherwise. */
+  /** The byte of the file the transfer started writing at: the REST before a STOR, or the end an APPE found. */
   start: number;
 }
 
@@ -249,6 +249,7 @@ class StoreFileSystem extends FileSystem {
     // A STOR after REST writes from that byte on and keeps the rest of the file, as servers do.
     const restart = !append && start !== undefined && start > 0;
     const flags = append ? 'a' : restart && fs.existsSync(fsPath) ? 'r+' : 'w';
+    const startsAt = append ? (fs.existsSync(fsPath) ? fs.statSync(fsPath).size : 0) : restart ? start! : 0;
     const file = fs.createWriteStream(fsPath, { flags, start: restart ? start : undefined });
     file.once('close', release);
     const connection = this.connection as unknown as { connector?: { socket?: Socket | null }; commandSocket?: Socket };
@@ -271,7 +272,7 @@ class StoreFileSystem extends FileSystem {
           path: clientPath,
           bytes,
           cut,
-          start: restart ? start! : 0,
+          start: startsAt,
         }),
     );
     // The library ends a transfer by emitting 'close' on the stream it was given.

@@ -207,7 +207,7 @@ describe('Ftp.uploadFile', () => {
       expect(resumed).toEqual(sent);
       // The resume starts where the old session's bytes end: nothing it wrote is sent again.
       const second = env.store.uploads.filter((u) => u.session === 2);
-      expect(second.map((u) => [u.start || (u.directive === 'APPE' ? 3_000_000 : 0), u.bytes])).toEqual([[3_000_000, content.length - 3_000_000]]);
+      expect(second.map((u) => [u.start, u.bytes])).toEqual([[3_000_000, content.length - 3_000_000]]);
     });
 
     it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {
