@@ -52,4 +52,15 @@ describe('PhoneField', () => {
     expect(screen.getByRole('button', { name: /^Country: United Kingdom/ })).toBeTruthy();
     expect(field().value).toBe('+44 ');
   });
+
+  it('Escape closes the list and hands the focus back to the country button, so Tab goes on in the form', async () => {
+    render(<Owner language="en" />);
+    const country = screen.getByRole('button', { name: /^Country:/ });
+    fireEvent.click(country);
+    const search = await screen.findByRole('searchbox');
+    search.focus();
+    fireEvent.keyDown(search, { key: 'Escape' });
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(country);
+  });
 });

@@ -87,9 +87,12 @@ export function PhoneField({ value, onChange, name = 'phone', id, language, isIn
   const listId = useId();
   const { refs, floatingStyles, context } = useFloating({
     open: isOpen,
-    onOpenChange: (open) => {
+    onOpenChange: (open, _event, reason) => {
       setIsOpen(open);
-      if (!open) setQuery('');
+      if (open) return;
+      setQuery('');
+      // Escape leaves the list where it was opened, so the keyboard goes on from there in the form.
+      if (reason === 'escape-key') (refs.domReference.current as HTMLElement | null)?.focus();
     },
     placement: 'bottom-start',
     whileElementsMounted: autoUpdate,
