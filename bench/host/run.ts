@@ -138,13 +138,17 @@ interface Figures {
 
 const figures = (): Figures => ({ pageLine: [], answer: [], rss: [], builds: 0 });
 
+/** Attempts of a round whose start had to build first (sources edited meanwhile) before it is given up. */
+const ATTEMPTS = 4;
+
 async function measure(label: string, command: string, args: () => string[], withIdle: boolean, figures: Figures): Promise<void> {
-  const started = await start(command, args());
-  if (started.built) {
+  let started = await start(command, args());
+  for (let attempt = 1; started.built; attempt++) {
     figures.builds++;
     await stop(started.child);
     process.stderr.write(`  ${label}: built first (sources changed), not counted\n`);
-    return;
+    if (attempt === ATTEMPTS) return;
+    started = await start(command, args());
   }
   figures.pageLine.push(started.pageLineMs);
   figures.answer.push(started.answerMs);
@@ -217,7 +221,7 @@ async function main(): Promise<void> {
   console.log(`${'started with'.padEnd(32)}${'page line'.padStart(11)}${'answers'.padStart(11)}${'memory'.padStart(9)}`);
   for (const [what, line, answer, rss] of rows) console.log(`${what.padEnd(32)}${line.padStart(11)}${answer.padStart(11)}${rss.padStart(9)}`);
   const ratio = median(npmStart.pageLine) / median(npmExec.pageLine);
-  if (npmStart.builds) console.log(`(${npmStart.builds} npm start round(s) had to build first and are left out)`);
+  if (npmStart.builds) console.log(`(${npmStart.builds} npm start(s) had to build first and were run again; ${npmStart.pageLine.length} counted)`);
   console.log(`\nnpm start / npm exec (page line): ${ratio.toFixed(2)}x   (aim: at most 2x)`);
   console.log(`host alone, page line:            ${ms(median(host.pageLine))}   (aim: under 0.6 s)`);
   console.log(`host idle memory:                 ${median(host.rss).toFixed(0)} MB   (aim: under 90 MB)`);
