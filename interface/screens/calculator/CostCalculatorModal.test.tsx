@@ -8,6 +8,7 @@ import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/test
 import type { RequestMessage } from '../../exchange/types';
 import { createUiStore, type UiStore } from '../../store/createStore';
 import { createNavigationHistory, type NavigationHistory } from '../../store/navigation';
+import { setActiveLanguage } from '../../texts';
 import { CostCalculatorModalContainer } from './CostCalculatorModalContainer';
 
 const CPU = {
@@ -36,6 +37,7 @@ afterEach(() => {
   store.dispose();
   exchange.close();
   setExchange(null);
+  setActiveLanguage('en');
   vi.useRealTimers();
 });
 
@@ -109,5 +111,19 @@ describe('price estimator', () => {
     view.unmount();
     await wait(5000);
     expect(calls).toBe(4);
+  });
+
+  it('adds card rows after the first and removes them again, labelled in the interface language', async () => {
+    setActiveLanguage('ru');
+    answer = (r) => (r.op === 'loadGpuScores' ? { status: 200, data: GPU } : r.op === 'loadCpuScores' ? { status: 200, data: CPU } : HOLD);
+    mount();
+    await settle();
+    fireEvent.click(screen.getByRole('tab', { name: 'GPU' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить другую видеокарту' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Добавить другую видеокарту' }));
+    expect(screen.getAllByTestId('gpu-card')).toHaveLength(3);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Удалить' })[0]);
+    expect(screen.getAllByTestId('gpu-card')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: 'Удалить' })).toHaveLength(1);
   });
 });

@@ -147,7 +147,7 @@ export function GpuCostCalculator(props: GpuCostCalculatorProps) {
               ) : (
                 <IconButton
                   className={styles.rowButton}
-                  label={language === 'ru' ? 'Убрать эту видеокарту' : 'Remove this card'}
+                  label={t('remove')}
                   icon={<Minus />}
                   onClick={() => {
                     setTargets((old) => old.filter((_, i) => i !== index));
