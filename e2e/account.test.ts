@@ -166,9 +166,13 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await expect.poll(() => page.getByRole('button', { name: /^Send code/ }).textContent()).toMatch(/^Send code\u00a000:(59|60)|01:00$/);
     const sms = ui.sim.state.outbox.filter((m) => m.kind === 'sms' && m.userId === uid()).at(-1)!;
     await shot(page, 'profile', 'en');
+    // Enter in the code input confirms the code; it does not save the profile around it.
+    const saves = () => ui.sim.requests.filter((r) => r.method === 'PATCH' && r.pathname.endsWith(`/users/${uid()}`)).length;
+    const savesBefore = saves();
     await page.getByPlaceholder('sms code').fill(sms.text);
-    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByPlaceholder('sms code').press('Enter');
     await page.getByRole('img', { name: 'Phone number is confirmed' }).waitFor();
+    expect(saves()).toBe(savesBefore);
     expect(ui.sim.state.account(uid())!.phone).toMatchObject({ is_confirmed: true });
 
     // An invitation by e-mail: a known address is refused and kept for correction, a new one goes out.

@@ -18,6 +18,7 @@ export function PhoneCodeEntry({ isBusy, isFailure, confirm }: PhoneCodeEntryPro
   const t = useTranslate();
   const [code, setCode] = useState('');
   const isValid = isPhoneCodeValid(code);
+  const canConfirm = isValid && !isBusy;
   return (
     <div className={[styles.codeEntry, isFailure ? styles.codeInvalid : ''].filter(Boolean).join(' ')} data-testid="phone-code-entry">
       <input
@@ -30,8 +31,14 @@ export function PhoneCodeEntry({ isBusy, isFailure, confirm }: PhoneCodeEntryPro
         aria-invalid={isFailure || undefined}
         value={code}
         onChange={(event) => setCode(event.target.value)}
+        onKeyDown={(event) => {
+          // The entry sits inside the profile form: Enter confirms the code instead of saving the profile.
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          if (canConfirm) confirm(code);
+        }}
       />
-      <Button disabled={!isValid || isBusy} onClick={() => confirm(code)}>
+      <Button disabled={!canConfirm} onClick={() => confirm(code)}>
         {t('confirm')}
       </Button>
     </div>
