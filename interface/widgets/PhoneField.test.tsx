@@ -39,6 +39,16 @@ describe('PhoneField', () => {
     expect(field().value).toBe('+7 (9');
   });
 
+  it.each([
+    ['+79991234567', 'Russia'],
+    ['+74951234567', 'Russia'],
+    ['+77011234567', 'Kazakhstan'],
+    ['+76001234567', 'Kazakhstan'],
+  ])('a stored number %s shows the country %s', (stored, country) => {
+    render(<PhoneField id="phone" language="en" value={stored} onChange={() => undefined} />);
+    expect(screen.getByRole('button', { name: `Country: ${country}` })).toBeTruthy();
+  });
+
   it('searches the country list by name, code or dial code, in the language given', () => {
     render(<Owner language="en" />);
     fireEvent.click(screen.getByRole('button', { name: /^Country:/ }));

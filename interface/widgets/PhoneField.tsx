@@ -22,9 +22,21 @@ function regionName(iso2: string, language: string, fallback: string): string {
   }
 }
 
+/**
+ * Russia and Kazakhstan share the dial code 7; Kazakh numbers go on with 6 or 7
+ * and every other number is Russian, so a stored "+7 999..." reads as Russia.
+ */
+function withSharedDialCodes(country: CountryData): CountryData {
+  const [name, iso2, dialCode, format] = country;
+  if (iso2 === 'ru') return [name, iso2, dialCode, format ?? '', 0];
+  if (iso2 === 'kz') return [name, iso2, dialCode, format ?? '', 1, ['6', '7']];
+  return country;
+}
+
 /** The country list with names in the language ("ru": Russian, else the list's English), sorted by name. */
 export function countriesIn(language: string): CountryData[] {
-  const localised = defaultCountries.map((country) => {
+  const localised = defaultCountries.map((entry) => {
+    const country = withSharedDialCodes(entry);
     if (language !== 'ru') return country;
     const [name, ...rest] = country;
     return [regionName(country[1], 'ru', name), ...rest] as CountryData;
