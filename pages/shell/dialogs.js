@@ -345,6 +345,8 @@
         });
       });
       refreshOk();
+      // the keyboard starts in the chooser, not on the page under it
+      input.focus();
       if (options.startCandidates) navigate(options.startCandidates[0], options.startCandidates.slice(1));
       else navigate(options.startPath || '');
     }
