@@ -36,6 +36,8 @@ export interface PaymentFormProps {
   readonly isFetchCurrenciesSuccess: boolean;
   /** A conversion request runs. */
   readonly isConvertPaymentRequest: boolean;
+  /** The latest conversion failed: the shown sums may not belong together. */
+  readonly isConvertPaymentFailure?: boolean;
   /** A payment start runs. */
   readonly isPostPaymentRequest: boolean;
   readonly fetchCurrencies: () => void;
@@ -117,7 +119,13 @@ export function PaymentForm(props: PaymentFormProps) {
   const currency = currencies.find((c) => c.code === currencyCode);
   const disabled =
     !currency ||
-    isPayDisabled({ sumQp, money, isPaying: props.isPostPaymentRequest, isConverting: isScheduled || props.isConvertPaymentRequest });
+    isPayDisabled({
+      sumQp,
+      money,
+      isPaying: props.isPostPaymentRequest,
+      isConverting: isScheduled || props.isConvertPaymentRequest,
+      isConversionFailed: props.isConvertPaymentFailure,
+    });
 
   const pay = (channel: string) => {
     const sum = payableSum(money);

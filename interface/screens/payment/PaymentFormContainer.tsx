@@ -17,6 +17,7 @@ export function PaymentFormContainer() {
       bonusPolicy: s.payment.bonusPolicy,
       isFetchCurrenciesSuccess: s.payment.isFetchCurrenciesSuccess,
       isConvertPaymentRequest: s.payment.isConvertPaymentRequest,
+      isConvertPaymentFailure: s.payment.isConvertPaymentFailure,
       isPostPaymentRequest: s.payment.isPostPaymentRequest,
     }),
     shallowEqual,

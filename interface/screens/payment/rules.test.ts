@@ -105,6 +105,7 @@ describe('paying', () => {
     ['a money sum of 0', { ...open, money: 0 }, true],
     ['a payment start running', { ...open, isPaying: true }, true],
     ['a conversion pending', { ...open, isConverting: true }, true],
+    ['the latest conversion failed', { ...open, isConversionFailed: true }, true],
   ])('with %s the buttons are disabled: %j', (_, lock, disabled) => {
     expect(isPayDisabled(lock)).toBe(disabled);
   });

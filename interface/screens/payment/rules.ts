@@ -114,11 +114,19 @@ export interface PayLock {
   readonly isPaying: boolean;
   /** A conversion is scheduled or under way, so the shown sums may still change. */
   readonly isConverting: boolean;
+  /** The latest conversion failed, so the QP and money sums shown may not belong together. */
+  readonly isConversionFailed?: boolean;
 }
 
 /** Whether the channel buttons are disabled: the shown sum must be the one paid. */
 export function isPayDisabled(lock: PayLock): boolean {
-  return !isQpSumValid(lock.sumQp) || payableSum(lock.money) === null || lock.isPaying || lock.isConverting;
+  return (
+    !isQpSumValid(lock.sumQp) ||
+    payableSum(lock.money) === null ||
+    lock.isPaying ||
+    lock.isConverting ||
+    lock.isConversionFailed === true
+  );
 }
 
 export interface BonusRow {
