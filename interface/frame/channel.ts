@@ -1,5 +1,6 @@
 import { channelAddress, setExchange } from '../exchange/current';
 import { HostExchange } from '../exchange/HostExchange';
+import { readIsOnline } from '../exchange/readings';
 import type { SocketLike } from '../exchange/types';
 import { subscribePushNotifications } from './pushNotifications';
 
@@ -33,13 +34,82 @@ export function connectWithDialogs(address: string, open: (address: string) => W
 }
 
 /**
- * The page's exchange with the host, opened first, while the rest of the
- * interface is still loading; push messages are shown from here on. The
- * exchange stays in the modules that use it: nothing of it is put on `window`.
+ * The page's exchange: a host exchange that can ask for a reply ahead of the
+ * component that needs it. The component's request then takes that reply
+ * instead of sending its own, so its request and success actions stay where
+ * and in the order they were; only the wait for the host is saved.
  */
-export function openPageChannel(): HostExchange {
-  const exchange = new HostExchange({ connect: connectWithDialogs(channelAddress()) });
+export class PageExchange extends HostExchange {
+  private readonly ahead = new Map<string, Promise<unknown>>();
+  /** Operations the page has asked for itself, ahead or not. */
+  private readonly asked = new Set<string>();
+
+  /**
+   * Sends `op` (without a payload) now, unless the page has asked for it
+   * already; the next request of `op` without a payload gets its reply.
+   */
+  askAhead(op: string): Promise<unknown> | null {
+    if (this.asked.has(op)) return null;
+    const reply = super.requestRaw(op);
+    this.asked.add(op);
+    this.ahead.set(op, reply);
+    return reply;
+  }
+
+  /** Forgets the replies asked for ahead that no request has taken. */
+  dropAhead(): void {
+    this.ahead.clear();
+  }
+
+  override requestRaw(op: string, payload?: unknown): Promise<unknown> {
+    this.asked.add(op);
+    if (payload === undefined) {
+      const reply = this.ahead.get(op);
+      if (reply) {
+        this.ahead.delete(op);
+        return reply;
+      }
+    }
+    return super.requestRaw(op, payload);
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object';
+
+/**
+ * The requests of the page's first screen, sent as soon as the channel is
+ * made instead of one after another as the components mount: the interface
+ * language and the connection check (the gate's), and once both have
+ * answered (language read, service online) the stored sign-in check of the
+ * sign-in screen, which only then is the screen shown at any path but the
+ * sign-up screen's.
+ */
+export function askStartRequests(exchange: PageExchange, currentPath: () => string): void {
+  const language = exchange.askAhead('loadLanguage');
+  const connection = exchange.askAhead('checkConnection');
+  if (!language || !connection) return;
+  void Promise.all([language, connection]).then(([languageReply, connectionReply]) => {
+    const ready = isRecord(languageReply) && languageReply.status === 200 && readIsOnline(connectionReply);
+    if (ready && !currentPath().startsWith('/sign-up')) exchange.askAhead('restoreSession');
+  });
+}
+
+/** The in-app path of the page's address ("#/sign-in" → "/sign-in"). */
+function pagePath(): string {
+  const hash = window.location.hash.replace(/^#/, '');
+  return hash.startsWith('/') ? hash : '/' + hash;
+}
+
+/**
+ * The page's exchange with the host, opened first, while the rest of the
+ * interface is still loading; push messages are shown from here on, and the
+ * first screen's requests go out at once. The exchange stays in the modules
+ * that use it: nothing of it is put on `window`.
+ */
+export function openPageChannel(): PageExchange {
+  const exchange = new PageExchange({ connect: connectWithDialogs(channelAddress()) });
   setExchange(exchange);
   subscribePushNotifications(exchange);
+  askStartRequests(exchange, pagePath);
   return exchange;
 }

@@ -8,8 +8,8 @@ import { hostInfo } from '../hostInfo';
 import { createUiStore, type UiStore } from '../store/createStore';
 import { getNavigationHistory, setNavigationCallback } from '../store/navigation';
 import { push } from '../store/slices/router';
-import { preloadSignedInParts } from './lazyParts';
-import { setModalAppElement } from '../widgets/Modal';
+import { PageExchange } from './channel';
+import { preloadSignedInParts, setDialogsElement } from './lazyParts';
 import { Root } from './Root';
 
 export interface StartedPage {
@@ -28,12 +28,27 @@ export function startPage(element: HTMLElement, exchange: HostExchange): Started
   const store = createUiStore({ exchange, isDev: hostInfo.flags.isDev, history });
   setNavigationCallback((path) => store.dispatch(push(path)));
 
-  setModalAppElement(element);
+  setDialogsElement(element);
   dayjs.extend(utc);
   dayjs.extend(duration);
 
+  // A reply asked for ahead is for the page's first screen only: once offline, later screens ask anew.
+  if (exchange instanceof PageExchange) {
+    const unsubscribe = store.subscribe(() => {
+      if (store.getState().app.isOnline) return;
+      exchange.dropAhead();
+      unsubscribe();
+    });
+  }
+
   const root = createRoot(element);
   root.render(createElement(Root, { store, history }));
-  preloadSignedInParts();
+  // The signed-in parts load once the first screen is settled, not while it is still being drawn.
+  const preloadWhenSettled = store.subscribe(() => {
+    const { auth } = store.getState();
+    if (!auth.isAuthenticated && !auth.isCheckIsAuthenticatedSuccess && !auth.isCheckIsAuthenticatedFailure) return;
+    preloadWhenSettled();
+    preloadSignedInParts();
+  });
   return { store, root };
 }
