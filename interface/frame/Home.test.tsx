@@ -82,6 +82,22 @@ describe('the support-chat contact details', () => {
     expect(setContactInfo).toHaveBeenCalledTimes(2);
   });
 
+  it('are not handed over again when the frame comes back after the connection was lost, the same user still held', async () => {
+    const setContactInfo = vi.fn();
+    window.jivo_api = { setContactInfo };
+    const frame = await signedIn();
+    expect(setContactInfo).toHaveBeenCalledTimes(1);
+    act(() => frame.host.push('onlineStateChanged', { isOnline: false }));
+    await settle();
+    expect(screen.getByText('No connection.')).toBeTruthy();
+    await act(async () => {
+      await frame.store.dispatch({ type: 'CHECK_IS_ONLINE_RESPONSE', payload: { isOnline: true } });
+    });
+    await settle();
+    expect(frame.host.sent.filter((m) => m.op === 'loadUser')).toHaveLength(2);
+    expect(setContactInfo).toHaveBeenCalledTimes(1);
+  });
+
   it('are not handed over when the widget has not loaded, and not later for the same user', async () => {
     const frame = await signedIn();
     const setContactInfo = vi.fn();

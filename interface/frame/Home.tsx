@@ -47,7 +47,8 @@ export function Home(props: HomeProps) {
   const { user, isFetchUserRequest, isShowStartupTutorial, updatePluginsCount, fetchUser, signOut, fetchConnectedSoftware, endStartupTutorial, checkPluginUpdates } = props;
   const t = useTranslate();
   const { info } = useFrameServices();
-  const contactFor = useRef<unknown>(undefined);
+  // A frame mounted anew (back online) with the user still held has nothing new to hand over.
+  const contactFor = useRef<unknown>(user ? user.id : undefined);
 
   useEffect(() => {
     fetchUser({ firstFetch: true });
