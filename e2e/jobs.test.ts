@@ -61,12 +61,12 @@ const rows = (page: Page) => page.locator('tr[data-job-id]');
 const row = (page: Page, id: number) => page.locator(`tr[data-job-id="${id}"]`);
 const rowIds = async (page: Page) => (await rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-job-id')))));
 
-/** Resolves once the list holds `count` rows (or at least that many). */
+/** Resolves once the list holds `count` jobs (or at least that many); only the rows near the view are drawn. */
 async function waitForRowCount(page: Page, count: number, atLeast = false): Promise<void> {
   await page.waitForFunction(
     ([n, orMore]) => {
-      const shown = document.querySelectorAll('tr[data-job-id]').length;
-      return orMore ? shown >= n : shown === n;
+      const loaded = Number(document.querySelector('table[data-count]')?.getAttribute('data-count') ?? -1);
+      return orMore ? loaded >= n : loaded === n;
     },
     [count, atLeast] as const,
     { timeout: 15_000 },
@@ -123,8 +123,12 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
       await waitForRowCount(page, Math.min(count, expected.length), true);
     }
     await waitForRowCount(page, expected.length);
-    expect(await rowIds(page)).toEqual(expected);
     await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await row(page, expected.at(-1)!).waitFor();
+    const shown = await rowIds(page);
+    expect(shown.length).toBeGreaterThan(15);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toEqual(expected.slice(expected.length - shown.length));
     await shot(page, 'jobs-end', 'en');
   });
 

@@ -50,7 +50,7 @@ export function selectJobsRefreshQuery(state: Pick<RootState, 'jobs'>): JobsRefr
 }
 
 /** Same fields with the same values; records and lists inside compare by content. */
-function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+export function sameRecord(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   for (const key of keys) {

@@ -236,26 +236,32 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
         <span className={styles.name}>{name}</span>
       </td>
       <td className={styles.stateCell}>
-        <span className={`${styles.badge} ${styles[userState]}`} data-state={userState}>
-          {t(userState)}
-          {hasPreviews(job) && (
-            <button type="button" className={styles.eye} aria-label={t('preview')} title={t('preview')} onClick={openPreviews}>
-              <Eye aria-hidden="true" />
-            </button>
-          )}
-        </span>
-      </td>
-      <td className={styles.progressCell} onMouseEnter={flipSyncInfo} onMouseLeave={flipSyncInfo}>
-        <div className={styles.progressText}>
-          {t(progress.labelId)}
-          {'\u00a0'}
-          <span className={styles.number}>
-            {progress.done} / {progress.total}
+        <div className={styles.box}>
+          <span className={`${styles.badge} ${styles[userState]}`} data-state={userState}>
+            {t(userState)}
+            {hasPreviews(job) && (
+              <button type="button" className={styles.eye} aria-label={t('preview')} title={t('preview')} onClick={openPreviews}>
+                <Eye aria-hidden="true" />
+              </button>
+            )}
           </span>
         </div>
-        <ProgressBar id={`job-progress-${job.id}`} max={progress.total} value={progress.value} title={progressTitle} style={PROGRESS_STYLE} />
       </td>
-      <td className={[styles.costCell, isCostPaid(job) ? styles.paid : styles.unpaid].join(' ')}>{cost}</td>
+      <td className={styles.progressCell} onMouseEnter={flipSyncInfo} onMouseLeave={flipSyncInfo}>
+        <div className={`${styles.box} ${styles.progressBox}`}>
+          <div className={styles.progressText}>
+            {t(progress.labelId)}
+            {'\u00a0'}
+            <span className={styles.number}>
+              {progress.done} / {progress.total}
+            </span>
+          </div>
+          <ProgressBar id={`job-progress-${job.id}`} max={progress.total} value={progress.value} title={progressTitle} style={PROGRESS_STYLE} />
+        </div>
+      </td>
+      <td className={[styles.costCell, isCostPaid(job) ? styles.paid : styles.unpaid].join(' ')}>
+        <div className={styles.box}>{cost}</div>
+      </td>
       {confirming !== null && (
         <ConfirmDialog isOpen text={t('uSure')} isDanger={confirming === 'remove'} onConfirm={onConfirm} onCancel={() => setConfirming(null)} />
       )}
@@ -280,4 +286,5 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
   );
 });
 
-const PROGRESS_STYLE = { height: 'var(--job-progress-height)' } as const;
+// Size containment keeps the bar's changes from laying out the whole table again.
+const PROGRESS_STYLE = { height: 'var(--job-progress-height)', contain: 'strict' } as const;

@@ -3,6 +3,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { hostInfo } from '../../hostInfo';
 import { appendJobsToDownload, fetchTasks, manageJobs, purchaseJobs, removeJobs, toggleJobsSelection } from '../../store/actions';
 import type { RootState } from '../../store/rootReducer';
+import { sameRecord } from '../../store/selectors';
 import type { Job } from '../../store/slices/jobs';
 import type { JobSyncStats } from '../../store/slices/sync';
 import type { Task } from '../../store/slices/tasks';
@@ -11,8 +12,8 @@ import { openFolder as hostOpenFolder } from '../shared/system';
 import { JobListItem } from './JobListItem';
 
 export interface JobListItemContainerProps {
-  /** The job drawn. */
-  readonly job: Job;
+  /** The job drawn (read from the jobs slice). */
+  readonly jobId: number;
   /** The settings' download folder; none while the settings are not loaded. */
   readonly jobsSavePath?: string;
   /** Shows the page's demo-mode notice. */
@@ -55,18 +56,24 @@ function sameRowState(a: RowState, b: RowState): boolean {
   );
 }
 
+/** A refreshed record equal to the one drawn counts as unchanged (the refresh brings every job as a new record). */
+function sameJob(a: Job | undefined, b: Job | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && sameRecord(a, b));
+}
+
 const PATH_SEPARATOR: '/' | '\\' = hostInfo.flags.isWin ? '\\' : '/';
 
 /** `JobListItem` bound to the store: the job's tasks, marks, sync statistics and its operations. */
 export const JobListItemContainer = memo(function JobListItemContainer({
-  job,
+  jobId,
   jobsSavePath,
   showDemoModeInfo,
   openFolder = hostOpenFolder,
 }: JobListItemContainerProps) {
   const dispatch = useDispatch<UiDispatch>();
-  const id = job.id;
+  const id = jobId;
   const key = String(id);
+  const job = useSelector((state: RootState) => state.jobs.jobsMap[key], sameJob);
   const row = useSelector(
     (state: RootState): RowState => ({
       tasks: state.tasks.jobsMap[key],
@@ -92,8 +99,9 @@ export const JobListItemContainer = memo(function JobListItemContainer({
     }),
     [dispatch, id],
   );
-  const download = useCallback(() => void dispatch(appendJobsToDownload({ jobs: [job] })), [dispatch, job]);
+  const download = useCallback(() => job && void dispatch(appendJobsToDownload({ jobs: [job] })), [dispatch, job]);
 
+  if (!job) return null;
   return (
     <JobListItem
       job={job}

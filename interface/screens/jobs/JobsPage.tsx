@@ -1,21 +1,22 @@
 import { Check, CloudDownload, Play, Plus, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { JobFilterState } from '../../../host/constants';
-import type { Job, JobsFilter, PendingSubmission } from '../../store/slices/jobs';
+import type { JobsFilter as ListFilter, PendingSubmission } from '../../store/slices/jobs';
 import type { UserSettings } from '../../store/slices/settings';
 import { translateMarkup, useTranslate } from '../../texts';
 import { Button } from '../../widgets/Button';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { Modal } from '../../widgets/Modal';
 import { scrollbarTrackClassName } from '../../widgets/ScrollbarTrack';
-import { SELECT_WIDGET_STYLES, SelectWidget } from '../../widgets/SelectWidget';
 import { Spinner } from '../../widgets/Spinner';
 import { useInView } from '../../widgets/useInView';
 import { JobSubmitForm } from '../submit/JobSubmitForm';
 import { JobListItemContainer } from './JobListItemContainer';
 import { useJobsLabel } from './labels';
-import { choiceOfFilter, FILTER_CHOICES, filterForChoice, showsNoJobs, type BulkJobAction } from './rules';
+import { JobsFilter } from './JobsFilter';
+import { useRowWindow } from './useRowWindow';
+import { filterForChoice, showsNoJobs, type BulkJobAction } from './rules';
 import rowStyles from './JobListItem.module.css';
 import styles from './JobsPage.module.css';
 
@@ -29,9 +30,7 @@ export const SUBMIT_QUERY = 'jobsubmit';
 export const RECHARGE_PATH = '/payment/balance-history-in';
 
 export interface JobsPageProps {
-  /** The loaded jobs, newest first. */
-  readonly jobs: readonly Job[];
-  /** The loaded job ids, rising. */
+  /** The loaded job ids, rising (the slice's order). */
   readonly jobsIds: readonly number[];
   /** Whether a further page exists. */
   readonly hasMoreJobs: boolean;
@@ -56,7 +55,7 @@ export interface JobsPageProps {
   /** The last loaded page number (0: none yet). */
   readonly page: number;
   /** The current list filter. */
-  readonly filter: JobsFilter;
+  readonly filter: ListFilter;
   /** The selection, in the order jobs were selected (the slice's own list). */
   readonly selectedIds: readonly number[];
   /** Plug-in submissions under way, newest first. */
@@ -70,13 +69,13 @@ export interface JobsPageProps {
   /** Selects all loaded jobs, or none. */
   readonly toggleJobsSelection: () => void;
   /** Fetches a page of jobs. */
-  readonly fetchJobs: (query: { page: number; filter: JobsFilter }) => void;
+  readonly fetchJobs: (query: { page: number; filter: ListFilter }) => void;
   /** The silent refresh of every loaded page (skipped before the first page and while one runs). */
   readonly refreshJobs: () => void;
   /** Resumes or suspends jobs. */
   readonly manageJobs: (query: { ids: number[]; action: 'resume' | 'suspend' }) => void;
   /** Downloads the results of jobs. */
-  readonly appendJobsToDownload: (query: { jobs: Job[] }) => void;
+  readonly appendJobsToDownload: (query: { ids: readonly number[] }) => void;
   /** Removes jobs. */
   readonly removeJobs: (query: { ids: number[] }) => void;
   /** Loads the settings. */
@@ -89,13 +88,6 @@ export interface JobsPageProps {
   readonly openFolder?: (path: string) => Promise<boolean>;
 }
 
-type FilterOption = { readonly value: JobFilterState; readonly label: string };
-
-/** The filter's select box: the app's look, narrower so that the header fits on one line. */
-const FILTER_STYLES = {
-  ...SELECT_WIDGET_STYLES,
-  container: (base: Record<string, unknown>) => ({ ...base, width: 'var(--jobs-filter-width)' }),
-} as typeof SELECT_WIDGET_STYLES;
 
 /** The signed-in home screen: the user's jobs with filter, paging, selection and bulk actions. */
 export function JobsPage(props: JobsPageProps) {
@@ -126,7 +118,7 @@ export function JobsPage(props: JobsPageProps) {
     let isMounted = true;
     const current = latest.current;
     if (Object.keys(current.settings).length === 0) current.fetchSettings();
-    if (current.jobs.length === 0) loadNextPage();
+    if (current.jobsIds.length === 0) loadNextPage();
     const timer = setInterval(() => {
       void latest.current.isWindowInView().then((inView) => {
         if (inView && isMounted) latest.current.refreshJobs();
@@ -182,16 +174,19 @@ export function JobsPage(props: JobsPageProps) {
 
   const showDemoModeInfo = useCallback(() => setIsShowDemoModeInfo(true), []);
 
-  const changeFilter = (choice: JobFilterState) => {
-    props.fetchJobs({ page: 1, filter: filterForChoice(props.filter, choice) });
-    if (scrollArea) scrollArea.scrollTop = 0;
-  };
+  const changeFilter = useCallback(
+    (choice: JobFilterState) => {
+      latest.current.fetchJobs({ page: 1, filter: filterForChoice(latest.current.filter, choice) });
+      if (scrollArea) scrollArea.scrollTop = 0;
+    },
+    [scrollArea],
+  );
 
   const act = (action: BulkJobAction) => {
     if (!props.canManage[action]) return;
     if (action === 'remove' || action === 'suspend') setConfirming(action);
     else if (action === 'resume') props.manageJobs({ ids: props.selectedIds as number[], action: 'resume' });
-    else props.appendJobsToDownload({ jobs: props.jobs.filter((job) => props.selectedIds.includes(job.id)) });
+    else props.appendJobsToDownload({ ids: props.selectedIds });
   };
   const onConfirm = () => {
     const action = confirming;
@@ -204,10 +199,12 @@ export function JobsPage(props: JobsPageProps) {
     else current.manageJobs({ ids, action: 'suspend' });
   };
 
-  const options: FilterOption[] = FILTER_CHOICES.map((value) => ({ value, label: t(value) }));
-  const choice = choiceOfFilter(props.filter);
   const jobsSavePath = typeof props.settings.jobsSavePath === 'string' ? props.settings.jobsSavePath : undefined;
-  const isEmpty = props.jobs.length === 0 && props.submitStartedJobs.length === 0;
+  const isEmpty = props.jobsIds.length === 0 && props.submitStartedJobs.length === 0;
+  // Newest first; each row reads its own job, so a refresh that changes one job renders that row alone.
+  const newestFirst = useMemo(() => [...props.jobsIds].reverse(), [props.jobsIds]);
+  // Only the rows in and near the view are drawn; spacer rows keep the list's full height.
+  const { start, end, rowHeight } = useRowWindow(scrollArea, newestFirst.length, props.submitStartedJobs.length + 1);
 
   return (
     <div className={styles.page}>
@@ -229,23 +226,11 @@ export function JobsPage(props: JobsPageProps) {
             {t('download')}
           </Button>
         </div>
-        <label className={styles.filter}>
-          <span className={styles.filterLabel}>{t('showJobs')}</span>
-          <SelectWidget<FilterOption>
-            aria-label={t('showJobs')}
-            inputId="jobs-filter"
-            options={options}
-            value={options.find((option) => option.value === choice)}
-            isSearchable={false}
-            onChange={(option) => option && changeFilter(option.value)}
-            menuPlacement="auto"
-            styles={FILTER_STYLES}
-          />
-        </label>
+        <JobsFilter filter={props.filter} onChange={changeFilter} />
       </header>
 
       <div className={`${styles.scroll} ${scrollbarTrackClassName}`} ref={setScrollArea} data-testid="jobs-scroll">
-        <table className={styles.table}>
+        <table className={styles.table} data-count={newestFirst.length}>
           <colgroup>
             <col className={styles.colSelect} />
             <col className={styles.colMenu} />
@@ -301,9 +286,13 @@ export function JobsPage(props: JobsPageProps) {
                 <td />
               </tr>
             ))}
-            {props.jobs.map((job) => (
-              <JobListItemContainer key={job.id} job={job} jobsSavePath={jobsSavePath} showDemoModeInfo={showDemoModeInfo} openFolder={props.openFolder} />
+            {start > 0 && <tr aria-hidden="true" className={styles.spacer} style={{ height: start * rowHeight }} />}
+            {newestFirst.slice(start, end).map((id) => (
+              <JobListItemContainer key={id} jobId={id} jobsSavePath={jobsSavePath} showDemoModeInfo={showDemoModeInfo} openFolder={props.openFolder} />
             ))}
+            {end < newestFirst.length && (
+              <tr aria-hidden="true" className={styles.spacer} style={{ height: (newestFirst.length - end) * rowHeight }} />
+            )}
           </tbody>
         </table>
         {isEmpty && props.isFetchJobsRequest && (
@@ -311,9 +300,9 @@ export function JobsPage(props: JobsPageProps) {
             <Spinner />
           </div>
         )}
-        {showsNoJobs({ ...props, jobsCount: props.jobs.length }) && <p className={styles.state}>{t('noJobs')}</p>}
+        {showsNoJobs({ ...props, jobsCount: props.jobsIds.length }) && <p className={styles.state}>{t('noJobs')}</p>}
         <div ref={triggerRef} className={styles.trigger} aria-hidden="true">
-          {props.hasMoreJobs && props.isFetchJobsRequest && props.jobs.length > 0 && <Spinner />}
+          {props.hasMoreJobs && props.isFetchJobsRequest && props.jobsIds.length > 0 && <Spinner />}
         </div>
       </div>
 

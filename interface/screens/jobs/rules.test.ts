@@ -15,6 +15,7 @@ import {
   showsNoJobs,
   tariffTitleId,
   userStateOf,
+  visibleRows,
 } from './rules';
 
 const job = (fields: Partial<Job> = {}): Job => ({ id: 1, name: 'scene', state: 'Completed', ...fields });
@@ -184,5 +185,20 @@ describe('results folder', () => {
     ['C:\\d', '\\', '..\\evil', null],
   ] as const)('%s + %s', (base, separator, name, folder) => {
     expect(resultsFolder(base, { id: 7, name }, separator)).toBe(folder);
+  });
+});
+
+describe('rows drawn', () => {
+  const base = { count: 1000, rowHeight: 36, scrollTop: 0, viewportHeight: 540, offset: 36 };
+  it.each([
+    ['at the top', base, { start: 0, end: 25 }],
+    ['scrolled into the middle', { ...base, scrollTop: 36 + 36 * 500 }, { start: 490, end: 525 }],
+    ['at the end', { ...base, scrollTop: 36 + 36 * 1000 - 540 }, { start: 975, end: 1000 }],
+    ['a short list', { ...base, count: 3 }, { start: 0, end: 3 }],
+    ['an empty list', { ...base, count: 0 }, { start: 0, end: 0 }],
+    ['before layout', { ...base, viewportHeight: 0, fallbackHeight: 360 }, { start: 0, end: 20 }],
+    ['placeholders above the rows', { ...base, scrollTop: 36 * 20, offset: 36 * 3 }, { start: 7, end: 42 }],
+  ])('%s', (_name, args, range) => {
+    expect(visibleRows(args)).toEqual(range);
   });
 });

@@ -166,3 +166,29 @@ export function showsNoJobs(args: {
 }): boolean {
   return (args.isFetchJobsSuccess || args.isUpdateJobsSuccess) && args.jobsCount === 0 && !('state' in args.filter);
 }
+
+/** Rows drawn beyond the visible ones, above and below. */
+export const OVERSCAN_ROWS = 10;
+
+/**
+ * The rows of a list of `count` rows of `rowHeight` px that a scroll area
+ * shows, with `OVERSCAN_ROWS` more on each side: [start, end). `offset` is the
+ * height above the first row (header and placeholder rows). A viewport of 0
+ * (nothing laid out yet) counts as `fallbackHeight`.
+ */
+export function visibleRows(args: {
+  readonly count: number;
+  readonly rowHeight: number;
+  readonly scrollTop: number;
+  readonly viewportHeight: number;
+  readonly offset: number;
+  readonly fallbackHeight?: number;
+}): { start: number; end: number } {
+  const { count, rowHeight, scrollTop, offset } = args;
+  if (count <= 0 || !(rowHeight > 0)) return { start: 0, end: Math.max(count, 0) };
+  const viewport = args.viewportHeight > 0 ? args.viewportHeight : (args.fallbackHeight ?? 1000);
+  const top = Math.max(0, scrollTop - offset);
+  const start = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN_ROWS);
+  const end = Math.min(count, Math.ceil((top + viewport) / rowHeight) + OVERSCAN_ROWS);
+  return { start: Math.min(start, end), end };
+}
