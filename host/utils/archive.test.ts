@@ -137,6 +137,25 @@ describe('extractArchive', () => {
     return out;
   }
 
+  /**
+   * Points the central record of `to` at the packed data of `from` (offset, sizes, CRC and method),
+   * as archives do whose entries all unpack one small piece of data.
+   */
+  function shareData(archive: Buffer, from: string, to: string): Buffer {
+    const out = Buffer.from(archive);
+    const records = new Map<string, number>();
+    const signature = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+    for (let at = out.indexOf(signature); at !== -1; at = out.indexOf(signature, at + 4)) {
+      records.set(out.toString('utf8', at + 46, at + 46 + out.readUInt16LE(at + 28)), at);
+    }
+    const source = records.get(from)!;
+    const target = records.get(to)!;
+    out.copy(out, target + 10, source + 10, source + 12); // method
+    out.copy(out, target + 16, source + 16, source + 28); // CRC-32, packed and unpacked sizes
+    out.copy(out, target + 42, source + 42, source + 46); // local header offset
+    return out;
+  }
+
   const noReserve = (free: number): ExtractOptions => ({ freeSpace: async () => free, reserveBytes: 0 });
   const MiB = 1024 * 1024;
   const noise = (bytes: number) => Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 7919) % 251));
@@ -156,6 +175,26 @@ describe('extractArchive', () => {
     ],
     ['a large entry packed more than 1000 to 1', () => buildZip([{ name: 'good.txt', content: 'fine' }, { name: 'zeros.bin', content: Buffer.alloc(2 * MiB) }]), {}, /zeros\.bin.*more than 1000 to 1/],
     ['one file named twice', () => buildZip([{ name: 'a.txt', content: 'one' }, { name: 'a.txt', content: 'two' }]), {}, /a\.txt.*twice/],
+    [
+      // Each entry passes the ratio on its own; together they unpack far more than the archive holds.
+      'entries that share one piece of packed data',
+      async () =>
+        shareData(
+          shareData(
+            await buildZip([
+              { name: 'a.bin', content: noise(1536 * 1024) },
+              { name: 'b.bin', content: 'b' },
+              { name: 'c.bin', content: 'c' },
+            ]),
+            'a.bin',
+            'b.bin',
+          ),
+          'a.bin',
+          'c.bin',
+        ),
+      {},
+      /[bc]\.bin.*packed data/,
+    ],
     [
       'one file named twice through a "." piece',
       async () => renameEntry(await buildZip([{ name: 'dir/b.txt', content: 'one' }, { name: 'dir/_/b.txt', content: 'two' }]), 'dir/_/b.txt', 'dir/./b.txt'),

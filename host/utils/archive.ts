@@ -196,6 +196,30 @@ async function checkLayout(planned: PlannedEntry[], target: string): Promise<voi
   }
 }
 
+/** The smallest local header: what lies between one entry's offset and its packed data, at least. */
+const LOCAL_HEADER_MIN_BYTES = 30;
+
+/**
+ * Refuses file entries whose packed data overlap. The ratio of each entry is
+ * measured against the packed bytes its central record claims, so entries
+ * that all point at one small piece of data would each pass it while the
+ * archive as a whole unpacks to far more than it holds.
+ */
+function checkPackedData(planned: PlannedEntry[], archiveBytes: number): void {
+  const files = planned.filter((item) => !item.isDirectory).sort(
+    (a, b) => a.entry.relativeOffsetOfLocalHeader - b.entry.relativeOffsetOfLocalHeader,
+  );
+  for (let i = 0; i < files.length; i += 1) {
+    const { entry } = files[i]!;
+    const end = entry.relativeOffsetOfLocalHeader + LOCAL_HEADER_MIN_BYTES + entry.compressedSize;
+    const next = files[i + 1]?.entry.relativeOffsetOfLocalHeader ?? archiveBytes;
+    if (end > next) {
+      const other = files[i + 1]?.entry ?? entry;
+      throw new UnsafeEntryError(other.fileName, 'its packed data overlap those of another entry');
+    }
+  }
+}
+
 /** Refuses an archive that would fill the target's disk or that packs a large entry implausibly tightly. */
 async function checkSizes(planned: PlannedEntry[], target: string, options: ExtractOptions): Promise<void> {
   const maxRatio = options.maxRatio ?? MAX_COMPRESSION_RATIO;
@@ -280,6 +304,7 @@ export async function extractArchive(archivePath: string, targetFolder: string, 
       const entries = await readEntries(zip);
       planned = entries.map((entry) => planEntry(entry, target)).filter((item): item is PlannedEntry => item !== null);
       await checkLayout(planned, target);
+      checkPackedData(planned, zip.fileSize);
       await checkSizes(planned, target, options);
     } catch (err) {
       throw new Error(`The archive ${archivePath} cannot be unpacked: ${errorMessage(err)}`);
