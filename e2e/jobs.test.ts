@@ -228,6 +228,17 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
       }
       await target.scrollIntoViewIfNeeded();
 
+      if (lang === 'en') {
+        // Results never downloaded: no folder to open.
+        await target.click({ button: 'right' });
+        await page.getByRole('menu').getByRole('menuitem', { name: 'Open directory' }).click();
+        const alert = page.getByRole('alert');
+        await alert.waitFor();
+        expect(await alert.innerText()).toBe('Directory not found');
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+        await alert.waitFor({ state: 'detached' });
+      }
+
       await target.click({ button: 'right' });
       const menu = page.getByRole('menu');
       await menu.waitFor();

@@ -342,7 +342,7 @@ describe('job row', () => {
   it('the menu button opens the menu only when held; "Open directory" of a job never downloaded says "Directory not found"', async () => {
     setup(
       () => ({ status: 200, data: [job(6, { name: 'street' })], page: 1, nextPage: null }),
-      (request) => (request.op === 'openPath' ? 'Cannot open: no such folder' : HOLD),
+      (request) => (request.op === 'shell:openPath' ? { status: 400, reason: 'Cannot open: no such folder' } : HOLD),
     );
     await settle();
     const menuButton = within(rowOf(6)).getByRole('button', { name: 'Job actions' });
@@ -358,7 +358,7 @@ describe('job row', () => {
     clock.mockRestore();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Open directory' }));
     await settle();
-    expect(sent.find((r) => r.op === 'openPath')!.payload).toEqual({ path: '/home/a/Downloads/QueloManager/sync/street_JOB6' });
+    expect(sent.find((r) => r.op === 'shell:openPath')!.payload).toEqual({ path: '/home/a/Downloads/QueloManager/sync/street_JOB6' });
     expect(screen.getByRole('alert').textContent).toBe('Directory not found');
   });
 

@@ -6,14 +6,14 @@ import { getExchange } from '../../exchange/current';
 import type { HostExchange } from '../../exchange/HostExchange';
 import type { HostWindow } from '../../frame/hostWindow';
 
-/** The host's operation that opens a file or folder with the system; it answers an error text, empty on success. */
-export const OPEN_PATH_OPERATION = 'openPath';
+/** The host's operation that opens an existing absolute path with the system ({path}; status 200, or 400 with the reason). */
+export const OPEN_PATH_OPERATION = 'shell:openPath';
 
 /** Asks the host to open a folder; answers whether it did (a missing folder, or any failure, is false). */
 export async function openFolder(path: string, exchange: HostExchange = getExchange()): Promise<boolean> {
   try {
-    const reply = await exchange.requestRaw(OPEN_PATH_OPERATION, { path });
-    return reply === '';
+    const reply = (await exchange.requestRaw(OPEN_PATH_OPERATION, { path })) as { status?: unknown } | null;
+    return typeof reply?.status === 'number' && reply.status < 400;
   } catch {
     return false;
   }
