@@ -74,6 +74,10 @@ describe('redact', () => {
     const text = redactText(`pw=a1 pwd: "a2" session=a3 {"auth":"a4"} Bearer a5 ${jwt} power=9`);
     for (const secret of ['a1', 'a2', 'a3', 'a4', 'a5', jwt]) expect(text).not.toContain(secret);
     expect(text).toContain('power=9');
+    // A quoted value is hidden whole: blanks, commas and escaped quotes do not end it.
+    const json = redactText('refused {"email":"ann@x.test","password":"horse, \\"battery\\" staple","n":1}');
+    expect(json).toBe(`refused {"email":"ann@x.test","password":"${HIDDEN}","n":1}`);
+    expect(redactText("secret='two words' left")).toBe(`secret='${HIDDEN}' left`);
   });
 
   it('copes with cycles and errors', () => {

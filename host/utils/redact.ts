@@ -21,8 +21,23 @@ export function isSecretKey(key: string): boolean {
 
 const TEXT_KEY = '[\\w-]*(?:pass|pwd|secret|token|jwt|auth|key|credential|session|cookie)[\\w-]*|pw';
 
-/** `key=value` and `"key": "value"` pairs whose key names a secret. */
-const KEY_VALUE_IN_TEXT = new RegExp(`((?:^|[?&;,{\\s"'])(?:${TEXT_KEY})["']?\\s*[:=]\\s*["']?)([^"'&\\s,;}#]+)`, 'gi');
+/**
+ * `key=value` and `"key": "value"` pairs whose key names a secret. A quoted
+ * value is hidden up to its closing quote, blanks, commas and escaped quotes
+ * included; a bare one up to the next blank or separator.
+ */
+const KEY_VALUE_IN_TEXT = new RegExp(
+  `((?:^|[?&;,{\\s"'])(?:${TEXT_KEY})["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)+"?|'(?:[^'\\\\]|\\\\.)+'?|[^"'&\\s,;}#]+)`,
+  'gi',
+);
+
+function hideValue(marker: string): (match: string, key: string, value: string) => string {
+  return (_match, key, value) => {
+    const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+    return `${key}${quote}${marker}${quote && value.length > 1 && value.endsWith(quote) ? quote : ''}`;
+  };
+}
+
 /** The user-info part of an address ("scheme://user:password@host"). */
 const URL_USER_INFO = /\b([a-z][a-z\d+.-]*:\/\/)[^\s/?#@"'<>]*(?:@[^\s/?#@"'<>]*)*@/gi;
 /** JSON web tokens. */
@@ -36,7 +51,7 @@ export function redactText(text: string, marker = HIDDEN): string {
     .replace(URL_USER_INFO, `$1${marker}@`)
     .replace(JWT, marker)
     .replace(AUTH_SCHEME, `$1 ${marker}`)
-    .replace(KEY_VALUE_IN_TEXT, `$1${marker}`);
+    .replace(KEY_VALUE_IN_TEXT, hideValue(marker));
 }
 
 const MAX_DEPTH = 20;
