@@ -260,6 +260,21 @@ describe('uploading', () => {
     expect(window.calls.filter((c) => c.startsWith('progress:')).at(-1)).toBe('progress:-1');
   });
 
+  it('keeps the progress of a file that grew after the plan within its planned size, rising, and stores the file whole', async () => {
+    const grown = env.writeLocal('grow/a.bin', Buffer.alloc(3 * 1024 * 1024, 1));
+    const scenePath = env.writeLocal('grow/shot.max', 'scene');
+    const data = await plan('grow/shot.max');
+    fs.appendFileSync(grown, Buffer.alloc(2 * 1024 * 1024, 2));
+    const files = [...data.files.upload].sort((a, b) => a.name.localeCompare(b.name));
+
+    await SceneUploader.uploadFiles(ftp, scenePath, files, 'modal');
+    expect(fs.readFileSync(env.remote('shot/a.bin')).equals(fs.readFileSync(grown))).toBe(true);
+    const overall = progressEvents().map((e) => e.bytesOverall);
+    expect(progressEvents().every((e) => e.bytesOverall <= e.bytesAll)).toBe(true);
+    expect(overall).toEqual([...overall].sort((a, b) => a - b));
+    expect(overall.at(-1)).toBe(3 * 1024 * 1024 + 5);
+  });
+
   it('cancels during a transfer without a question', async () => {
     const scenePath = env.writeLocal('cancel/shot.max', Buffer.alloc(64 * 1024 * 1024, 1));
     const data = await plan('cancel/shot.max');

@@ -216,7 +216,9 @@ export class SceneUploader {
       const scene = this.scenesProcess.get(scenePath)?.scene;
       const file = scene?.currentFile;
       if (!scene || !file) return;
-      file.currentUploadingSize = info.bytes;
+      // A file that grew since the plan is sent whole, but counts no more than its planned size:
+      // the scene's total would pass 100 % and fall back when the next file starts.
+      file.currentUploadingSize = Math.min(info.bytes, Math.max(0, file.size - file.ftpSize));
       if (!window || window.isDestroyed()) return;
       const progress: UploadProgress = {
         name: info.name,
