@@ -60,6 +60,17 @@ describe('the page start', () => {
   });
 
   it.each([
+    ['/payment/balance-history-out', '/sign-in', 'input[name="email"], input[type="email"]'],
+    ['/sign-up', '/sign-up', 'input[type="tel"], input[name="phone"]'],
+  ])('opened at %s, shows the screen of %s', async (path, shown, field) => {
+    const page = openPage(signedOutHost, path);
+    page.start();
+    await settle(10);
+    expect(window.location.hash).toBe('#' + shown);
+    expect(document.querySelector(field)).not.toBeNull();
+  });
+
+  it.each([
     ['the service answers offline', { ...signedOutHost, checkConnection: { isOnline: false } }, '/'],
     ['the language cannot be read', { ...signedOutHost, loadLanguage: { status: 501, reason: 'Host connection lost' } }, '/'],
     ['the page opens on the sign-up screen', signedOutHost, '/sign-up'],

@@ -25,6 +25,9 @@ export interface StartedPage {
  */
 export function startPage(element: HTMLElement, exchange: HostExchange): StartedPage {
   const history = getNavigationHistory();
+  // Nobody is signed in at start: a path outside the signed-out screens leads to the sign-in screen
+  // at once, as the private route would on its first drawing.
+  if (!/^\/sign-(in|up)(\/|$)/.test(history.location.pathname)) history.replace('/sign-in');
   const store = createUiStore({ exchange, isDev: hostInfo.flags.isDev, history });
   setNavigationCallback((path) => store.dispatch(push(path)));
 
