@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildZip, renameEntry } from '../../sim/plugins/archive';
-import { extractArchive, type ExtractOptions } from './archive';
+import { extractArchive, sameFileKey, type ExtractOptions } from './archive';
 
 let root: string;
 
@@ -234,5 +234,19 @@ describe('extractArchive', () => {
     const archive = await writeArchive(Buffer.from('<html>not found</html>'));
     await expect(extractArchive(archive, path.join(root, 't'))).rejects.toThrow(/Cannot open the archive/);
     await expect(fs.stat(path.join(root, 't'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('names one file system takes as one file', () => {
+  const nfc = '/t/Caf\u00e9.png';
+  const nfd = '/t/cafe\u0301.png';
+  it.each([
+    ['darwin', nfc, nfd, true],
+    ['darwin', '/t/Tex/A.png', '/t/tex/a.png', true],
+    ['win32', '/t/Tex/A.png', '/t/tex/a.png', true],
+    ['win32', nfc.toLowerCase(), nfd, false],
+    ['linux', '/t/A.png', '/t/a.png', false],
+  ] as const)('on %s, %s and %s: %s', (platform, a, b, same) => {
+    expect(sameFileKey(a, platform) === sameFileKey(b, platform)).toBe(same);
   });
 });

@@ -59,11 +59,15 @@ async function nearestExistingFolder(target: string): Promise<string> {
   }
 }
 
-/** Names that this system's file systems (by default) take as one: Windows and macOS ignore case. */
-const FOLDS_CASE = process.platform === 'win32' || process.platform === 'darwin';
-
-function sameFileKey(destination: string): string {
-  return FOLDS_CASE ? destination.toLowerCase() : destination;
+/**
+ * One key for the paths that this system's file systems (by default) take as
+ * one file: Windows and macOS ignore case, and macOS also the Unicode form
+ * ("é" as one character or as "e" and an accent).
+ */
+export function sameFileKey(destination: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'darwin') return destination.normalize('NFC').toLowerCase();
+  if (platform === 'win32') return destination.toLowerCase();
+  return destination;
 }
 
 /** An entry that passed the checks: where it goes and what it is. */
@@ -182,8 +186,9 @@ async function checkLayout(planned: PlannedEntry[], target: string): Promise<voi
       parent = path.dirname(parent);
     }
   }
+  const folderKeys = new Set([...folders.keys()].map((folder) => sameFileKey(folder)));
   for (const [destination, name] of files) {
-    if (folders.has(destination)) throw new UnsafeEntryError(name, 'names both a file and a folder');
+    if (folderKeys.has(sameFileKey(destination))) throw new UnsafeEntryError(name, 'names both a file and a folder');
   }
   for (const [folder, name] of folders) {
     const stats = await fsp.lstat(folder).catch(() => null);
