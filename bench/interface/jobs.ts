@@ -70,7 +70,7 @@ const allTimes = (sim: Sim) => sim.requests.map((r) => r.time);
 /** The window around a refresh and an idle one of the same length, in ms from a refresh's arrival. */
 const WINDOW = { before: 400, after: 1600 } as const;
 
-/** Main-thread ms within [from, from + length) of the page's clock, measured from the stand-in's clock. */
+/** Main-thread ms of the page within [from, from + length) (one clock: the stand-in runs in this process). */
 async function busyBetween(cdp: CDPSession, from: number, length: number): Promise<number> {
   await sleep(Math.max(0, from - Date.now()));
   const start = await taskSeconds(cdp);
@@ -81,9 +81,11 @@ async function busyBetween(cdp: CDPSession, from: number, length: number): Promi
 /**
  * Main-thread ms of one refresh: the busy time of a window around the next
  * refresh less that of an idle window of the same length (no request of the
- * page in it) half a period earlier, so the page's steady costs drop out.
+ * page in it) between the two refreshes, so the page's steady costs drop out.
+ * `alsoPolled` tells whether another request (the header's balance poll) fell
+ * into the refresh's window.
  */
-async function oneRefresh(cdp: CDPSession, sim: Sim, before?: () => void): Promise<number> {
+async function oneRefresh(cdp: CDPSession, sim: Sim, before?: () => void): Promise<{ ms: number; alsoPolled: boolean }> {
   const seen = refreshTimes(sim).length;
   await waitFor(() => refreshTimes(sim).length > seen, REFRESH_MS + 5_000);
   const last = refreshTimes(sim).at(-1)!;
@@ -93,8 +95,10 @@ async function oneRefresh(cdp: CDPSession, sim: Sim, before?: () => void): Promi
   let idle = await busyBetween(cdp, last + 2_500, length);
   if (!quiet(last + 2_500)) idle = await busyBetween(cdp, last + 2_500 + length + 600, length);
   before?.();
-  const refresh = await busyBetween(cdp, last + REFRESH_MS - WINDOW.before, length);
-  return refresh - idle;
+  const from = last + REFRESH_MS - WINDOW.before;
+  const refresh = await busyBetween(cdp, from, length);
+  const others = sim.requests.filter((r) => r.time >= from && r.time < from + length && !/\/jobs\b/.test(r.pathname));
+  return { ms: refresh - idle, alsoPolled: others.length > 0 };
 }
 
 async function waitFor(test: () => boolean, timeoutMs: number): Promise<void> {
@@ -195,16 +199,21 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
 
     const unchanged: number[] = [];
-    for (let i = 0; i < cycles; i++) unchanged.push(await oneRefresh(cdp, ui.sim));
+    let polled = 0;
+    for (let i = 0; i < cycles; i++) {
+      const result = await oneRefresh(cdp, ui.sim);
+      unchanged.push(result.ms);
+      if (result.alsoPolled) polled++;
+    }
     const changed: number[] = [];
     const jobs = listedJobs(ui.sim);
     for (let i = 0; i < cycles; i++) {
-      changed.push(
-        await oneRefresh(cdp, ui.sim, () => {
-          const job = jobs[i * 7]!;
-          job.frames_rendered += 1;
-        }),
-      );
+      const result = await oneRefresh(cdp, ui.sim, () => {
+        const job = jobs[i * 7]!;
+        job.frames_rendered += 1;
+      });
+      changed.push(result.ms);
+      if (result.alsoPolled) polled++;
     }
 
     // The same reply in Node: the listed records with the list's fields, in camelCase as the host hands them over.
@@ -218,8 +227,9 @@ async function main(): Promise<void> {
     const browserChanged = median(changed);
     console.log(`jobs listed and loaded: ${total} (all pages scrolled in ${(loadMs / 1000).toFixed(1)} s)`);
     console.log(`refreshes: ${cycles} each (median); main-thread time of a ${WINDOW.before + WINDOW.after} ms window around a refresh of all ${total} jobs, less an idle window`);
+    console.log(`windows that also held the header's balance poll: ${polled} of ${2 * cycles}`);
     console.log(`browser main thread per refresh, nothing changed: ${browserUnchanged.toFixed(1)} ms (aim: under 50 ms)`);
-    console.log(`browser main thread per refresh, one job changed: ${browserChanged.toFixed(1)} ms`);
+    console.log(`browser main thread per refresh, one job in view changed: ${browserChanged.toFixed(1)} ms`);
     console.log(`store alone in Node, reply parsed and taken, nothing changed: ${node.unchanged.toFixed(1)} ms`);
     console.log(`store alone in Node, one job changed: ${node.oneChanged.toFixed(1)} ms`);
     console.log(`ratio browser refresh / store alone: ${(browserUnchanged / node.unchanged).toFixed(2)}x (nothing changed), ${(browserChanged / node.oneChanged).toFixed(2)}x (one changed)`);
