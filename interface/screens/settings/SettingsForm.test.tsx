@@ -6,6 +6,7 @@ import { setExchange } from '../../exchange/current';
 import { HostExchange } from '../../exchange/HostExchange';
 import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
+import { requestActions } from '../../store/actions';
 import { createUiStore, type UiStore } from '../../store/createStore';
 import { createNavigationHistory } from '../../store/navigation';
 import { getActiveLanguage, setActiveLanguage } from '../../texts';
@@ -29,12 +30,14 @@ let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 let access: boolean;
+let loaded: typeof RECORD;
 
 beforeEach(() => {
   held = [];
   access = true;
+  loaded = RECORD;
   host = createScriptedHost((r) => {
-    if (r.op === 'loadSettings') return { status: 200, data: RECORD };
+    if (r.op === 'loadSettings') return { status: 200, data: loaded };
     if (r.op === 'checkPathAccess') return { hasAccess: access };
     held.push(r);
     return HOLD;
@@ -109,6 +112,24 @@ describe('settings page', () => {
     await settle();
     expect(saves().map((m) => m.payload)).toEqual([{ ...RECORD, jobsSavePath: expected }]);
     expect(alerts).toHaveLength(writable ? 0 : 1);
+  });
+
+  it('a folder chosen while a newer record arrived is saved with that record', async () => {
+    let answer: (result: unknown) => void = () => {};
+    (window as unknown as { QueloDialogs: unknown }).QueloDialogs = {
+      showOpenDialog: () => new Promise((resolve) => (answer = resolve)),
+    };
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Directory for downloads' }));
+    await settle();
+    // The host reports a sync state while the chooser is open.
+    loaded = { ...RECORD, syncState: 'ALL' };
+    await act(() => store.dispatch(requestActions.fetchSettings()));
+    expect((screen.getByLabelText('Synchronize all jobs') as HTMLInputElement).checked).toBe(true);
+    answer({ canceled: false, filePaths: ['/data/renders'] });
+    await settle();
+    expect(saves().map((m) => m.payload)).toEqual([{ ...RECORD, syncState: 'ALL', jobsSavePath: '/data/renders' }]);
+    expect((screen.getByLabelText('Synchronize all jobs') as HTMLInputElement).checked).toBe(true);
   });
 
   it('a failed save keeps the new value shown; saves answered out of order never flip it back', async () => {

@@ -1,5 +1,5 @@
 import { Cog, ListTodo, RefreshCw } from 'lucide-react';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { LANGUAGES } from '../../../host/constants/languages';
 import { SYNC_STATES } from '../../../host/constants/sync';
 import type { UserSettings } from '../../store/slices/settings';
@@ -59,6 +59,9 @@ export function SettingsForm({ settings, isPatchSettingsSuccess, fetchSettings, 
   const t = useTranslate();
   const id = useId();
   const [values, setValues] = useState<UserSettings>(() => ({ ...settings }));
+  // The record shown now: a folder chooser answers long after its click, when a newer record may be shown.
+  const shown = useRef(values);
+  shown.current = values;
 
   useEffect(() => {
     fetchSettings();
@@ -73,7 +76,8 @@ export function SettingsForm({ settings, isPatchSettingsSuccess, fetchSettings, 
   });
 
   const change = (field: keyof UserSettings, value: unknown) => {
-    const next = withField(values, field, value);
+    const next = withField(shown.current, field, value);
+    shown.current = next;
     patchSettings(next);
     setValues(next);
   };
