@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatAmount, formatDecimal2, formatDetailTime, formatDuration, formatListTime, formatServiceTime } from './format';
 
 /** The local time of a UTC instant, as the formatter must show it in whatever zone the tests run. */
@@ -18,6 +18,24 @@ describe('service times', () => {
   ])('%s is read as UTC and shown in local time', (text, iso) => {
     expect(formatListTime(text)).toBe(local(iso, false));
     expect(formatDetailTime(text)).toBe(local(iso, true));
+  });
+
+  describe('in a zone of 5 h 45 min east of UTC', () => {
+    const before = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'Asia/Kathmandu';
+    });
+    afterAll(() => {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    });
+    it.each([
+      ['2026-12-30 10:41:07', '2026-12-30 16:26', '2026-12-30 16:26:07'],
+      ['2026-12-31 20:00:00', '2027-01-01 01:45', '2027-01-01 01:45:00'],
+    ])('%s is shown as %s', (text, list, detail) => {
+      expect(formatListTime(text)).toBe(list);
+      expect(formatDetailTime(text)).toBe(detail);
+    });
   });
 
   it('keeps a zone marker that the text does carry', () => {
