@@ -84,7 +84,8 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
       await shot(page, 'frame-sidebar-open', lang);
       await page.locator('nav').getByText(lang === 'en' ? 'News' : 'Новости').click();
       expect(new URL(page.url()).hash).toBe('#/news');
-      expect(await page.locator('nav').getAttribute('data-open')).toBe('false');
+      // The sidebar closes on the drawing that follows the new path.
+      await page.locator('nav[data-open="false"]').waitFor({ timeout: 2_000 });
       await signOut(page);
     }
 
