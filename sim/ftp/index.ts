@@ -80,6 +80,12 @@ export interface FtpFaults {
   refuseEpsv(times?: number): void;
   /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
   ignoreRest(times?: number): void;
+  /**
+   * The next `times` STOR commands write to a hidden file that takes the
+   * file's name only when the upload completes, as stores that hide uploads in
+   * progress do: a cut upload leaves the file as it was before.
+   */
+  stageUploads(times?: number): void;
   clear(): void;
 }
 
@@ -135,6 +141,8 @@ function remoteFile(file: string): string {
 
 interface StoreHooks {
   takeUploadFault(clientPath: string): UploadFault | undefined;
+  /** Whether the next STOR from the start goes through a hidden file. */
+  takeStaging(): boolean;
   recordUpload(record: FtpUploadRecord): void;
   /** Waits until no other session writes the file, then holds it until `release` is called. */
   lockFile(fsPath: string): Promise<() => void>;
@@ -250,7 +258,9 @@ class StoreFileSystem extends FileSystem {
     const restart = !append && start !== undefined && start > 0;
     const flags = append ? 'a' : restart && fs.existsSync(fsPath) ? 'r+' : 'w';
     const startsAt = append ? (fs.existsSync(fsPath) ? fs.statSync(fsPath).size : 0) : restart ? start! : 0;
-    const file = fs.createWriteStream(fsPath, { flags, start: restart ? start : undefined });
+    const staged = !append && !restart && this.hooks.takeStaging();
+    const writePath = staged ? path.join(path.dirname(fsPath), `.in.${path.basename(fsPath)}.${this.session.number}`) : fsPath;
+    const file = fs.createWriteStream(writePath, { flags, start: restart ? start : undefined });
     file.once('close', release);
     const connection = this.connection as unknown as { connector?: { socket?: Socket | null }; commandSocket?: Socket };
     // A transfer that will be cut keeps its side of the data connection open when the client's
@@ -265,7 +275,11 @@ class StoreFileSystem extends FileSystem {
         // The session stays usable: its commands are read again (the client usually quits).
         connection.commandSocket?.resume();
       },
-      (bytes, cut) =>
+      (bytes, cut) => {
+        if (staged) {
+          if (cut) fs.rmSync(writePath, { force: true });
+          else fs.renameSync(writePath, fsPath);
+        }
         this.hooks.recordUpload({
           session: this.session.number,
           directive: append ? 'APPE' : 'STOR',
@@ -273,7 +287,8 @@ class StoreFileSystem extends FileSystem {
           bytes,
           cut,
           start: startsAt,
-        }),
+        });
+      },
     );
     // The library ends a transfer by emitting 'close' on the stream it was given.
     stream.once('close', () => stream.end());
@@ -343,6 +358,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let restRefusals = 0;
   let restIgnored = 0;
   let epsvRefusals = 0;
+  let stagedUploads = 0;
   let sessions = 0;
   const fileLocks = new Map<string, Promise<void>>();
 
@@ -359,6 +375,11 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     takeUploadFault(clientPath) {
       const at = uploadFaults.findIndex((fault) => fault.file === undefined || fault.file === clientPath);
       return at < 0 ? undefined : uploadFaults.splice(at, 1)[0];
+    },
+    takeStaging() {
+      if (stagedUploads <= 0) return false;
+      stagedUploads -= 1;
+      return true;
     },
     recordUpload(record) {
       uploads.push(record);
@@ -485,12 +506,16 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       refuseEpsv(times = Number.POSITIVE_INFINITY) {
         epsvRefusals = times;
       },
+      stageUploads(times = Number.POSITIVE_INFINITY) {
+        stagedUploads = times;
+      },
       clear() {
         uploadFaults.length = 0;
         sizeRefusals = 0;
         restRefusals = 0;
         restIgnored = 0;
         epsvRefusals = 0;
+        stagedUploads = 0;
       },
     },
     commands,

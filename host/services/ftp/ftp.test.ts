@@ -142,7 +142,9 @@ describe('Ftp.uploadFile', () => {
     content.copy(junk, 0, 0, Math.min(remote, content.length));
     fs.writeFileSync(env.remote('r/big.bin'), junk);
     const { file } = await queued(local, '/r');
-    file.currentUploadingSize = 12_345; // an earlier try of this upload sent some of it
+    // An earlier try of this upload sent some of it: at least what the store holds.
+    file.currentUploadingSize = 12_345;
+    file.sentUpTo = remote;
     if (fault === 'refuseSize') env.store.faults.refuseSize(1);
     if (fault === 'refuseRest') env.store.faults.refuseRest(1);
     if (fault === 'ignoreRest') env.store.faults.ignoreRest(1);
@@ -179,8 +181,8 @@ describe('Ftp.uploadFile', () => {
     const content = Buffer.from(Array.from({ length: 8 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 12)) % 256));
 
     /** Uploads, lets the store cut the transfer, then resumes on a new log-in. */
-    async function cutAndResume(cutAt: number, options: { lateBytes?: number; lateMs?: number } = {}) {
-      const local = env.writeLocal('c/big.bin', content);
+    async function cutAndResume(cutAt: number, options: { lateBytes?: number; lateMs?: number; data?: Buffer } = {}) {
+      const local = env.writeLocal('c/big.bin', options.data ?? content);
       const { file } = await queued(local, '/c');
       env.store.faults.dropUploadAfter(cutAt, options);
       await ftp.connect();
@@ -208,6 +210,19 @@ describe('Ftp.uploadFile', () => {
       // The resume starts where the old session's bytes end: nothing it wrote is sent again.
       const second = env.store.uploads.filter((u) => u.session === 2);
       expect(second.map((u) => [u.start, u.bytes])).toEqual([[3_000_000, content.length - 3_000_000]]);
+    });
+
+    it.each([
+      { old: 'of the same size', oldMiB: 32 },
+      { old: 'shorter than the new one, longer than the part sent', oldMiB: 24 },
+    ])('sends the file whole when a store that hides uploads in progress keeps an older file $old', async ({ oldMiB }) => {
+      // Larger than what the system's buffers can take in before the cut stops the store reading.
+      const data = Buffer.alloc(32 * 1024 * 1024, 0x5a);
+      fs.mkdirSync(env.remote('c'), { recursive: true });
+      fs.writeFileSync(env.remote('c/big.bin'), Buffer.alloc(oldMiB * 1024 * 1024, 0xee));
+      env.store.faults.stageUploads(1);
+      await cutAndResume(1_000_000, { data });
+      expect(fs.readFileSync(env.remote('c/big.bin')).equals(data)).toBe(true);
     });
 
     it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {

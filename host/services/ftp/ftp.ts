@@ -268,6 +268,7 @@ export class Ftp {
           restartAt,
           firstPiece: head,
           onDataStart: () => (file.transferStarted = true),
+          onWrite: (end) => (file.sentUpTo = Math.max(file.sentUpTo, end)),
           onCommandSent: () => {
             if (prepared) return;
             prepared = true;
@@ -339,6 +340,11 @@ export class Ftp {
     if (held === null) return false;
     if (held.size > file.size) {
       log.warn(`The store holds ${held.size} bytes of ${file.dist}, more than its ${file.size}: sending it whole`);
+      return false;
+    }
+    if (held.size > file.sentUpTo) {
+      // An older file that the store kept (one that hides uploads in progress does) is not a part of this one.
+      log.warn(`The store holds ${held.size} bytes of ${file.dist}, more than this upload sent of it (${file.sentUpTo}): sending it whole`);
       return false;
     }
     if (held.size === file.size && held.settled) {

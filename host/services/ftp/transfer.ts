@@ -35,6 +35,8 @@ export interface SendOptions {
   restartAt?: number;
   /** Called once when the server takes the data (the transfer has begun). */
   onDataStart?: () => void;
+  /** Called with the end (a byte offset of the file) of every piece handed to the data connection. */
+  onWrite?: (end: number) => void;
   /** Called once the command is on its way: the time to prepare the next file. */
   onCommandSent?: () => void;
   /** The file's first bytes, read beforehand (from byte 0; only for a transfer that starts there). */
@@ -174,6 +176,7 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
         sent += piece.length;
         report(false);
       });
+      options.onWrite?.(position);
       if (!accepted) await waitForDrain();
     }
     if (failed || data.destroyed) return;

@@ -21,6 +21,12 @@ export class FileToUpload {
    * failed, the store may hold any part of it, whatever the progress counted.
    */
   transferStarted = false;
+  /**
+   * The end of the bytes of this file handed to a data connection during this
+   * upload: the store cannot hold more of them, so bytes beyond it on the
+   * store are not this file's.
+   */
+  sentUpTo = 0;
 
   constructor(item: LocalFileItem, scene: Scene) {
     if (typeof item.remotePath !== 'string') throw new Error(`No remote folder for ${item.path}`);
