@@ -2,6 +2,8 @@
  * The whole road in the real window, as a newcomer walks it: `npm start` under a virtual X
  * display with a window manager, the first sign-in, the tutorial skipped, a job sent by a
  * plug-in over TCP, the job on the jobs page, its result downloaded, and the window buttons.
+ * The stand-in of the service runs in this test, and the client's configuration names a free
+ * plug-in port of its own, so clients started elsewhere on this machine never get in the way.
  *
  * The host drives its window's browser over a pipe of its own. The test reaches the same
  * window over the DevTools protocol through a port: a `chromium` first on PATH adds
@@ -19,6 +21,8 @@ import { Client as FtpClient } from 'basic-ftp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSim, type Sim } from '../sim';
+import { stopGroup } from './fixtures/processes';
 import { CHROMIUM, ROOT } from './helpers';
 
 function commandExists(name: string): boolean {
@@ -76,24 +80,24 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started
   };
 }
 
-/** Ends a process group started here (the process and what it started). */
-async function stop(child: ChildProcess | undefined, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (!child || child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  try {
-    process.kill(-child.pid, signal);
-  } catch {
-    return;
-  }
-  const timer = setTimeout(() => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }, 8000);
-  await exited;
-  clearTimeout(timer);
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Resolves with `promise`, or fails after `timeoutMs` naming `what`. */
+function within<T>(what: string, promise: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), timeoutMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 async function until<T>(what: string, check: () => Promise<T | undefined | null | false> | T | undefined | null | false, timeoutMs = 60_000): Promise<T> {
@@ -153,6 +157,7 @@ async function setWindowState(page: Page, windowState: 'normal'): Promise<void> 
 function plugin(port: number, request: unknown): Promise<any> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: '127.0.0.1', port });
+    socket.setTimeout(15_000, () => socket.destroy(new Error(`No answer on the plug-in port ${port}`)));
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
@@ -185,6 +190,9 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
   let browser: Browser | undefined;
   let env: NodeJS.ProcessEnv;
   let userData: string;
+  let sim: Sim | undefined;
+  let configFile: string;
+  let socketPort: number;
 
   beforeAll(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-road-'));
@@ -196,53 +204,61 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     // The browser of the window, with a DevTools port for this test.
     fs.writeFileSync(path.join(bin, 'chromium'), `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
 
-    const display = await new Promise<string>((resolve, reject) => {
-      xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
-      xvfb.once('error', reject);
-      xvfb.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
-    });
+    const display = await within(
+      'the virtual display',
+      new Promise<string>((resolve, reject) => {
+        xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
+        xvfb.once('error', reject);
+        xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before naming its display`)));
+        xvfb.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
+      }),
+      30_000,
+    );
     const base: NodeJS.ProcessEnv = { ...process.env, HOME: home, TMPDIR: tmp, XDG_CONFIG_HOME: path.join(home, '.config'), DISPLAY: display };
     delete base.WAYLAND_DISPLAY;
     windowManager = spawn('openbox', [], { env: base, stdio: 'ignore', detached: true });
     env = { ...base, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`, QUELO_DEV: '', QUELO_CONFIG: '', QUELO_USER_DATA_DIR: '', QUELO_BROWSER_HEADLESS: '' };
+
+    sim = await startSim({ seed: true });
+    socketPort = await freePort();
+    configFile = path.join(folder, 'client-config.json');
+    fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), socketPort }), { mode: 0o600 });
   });
 
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
-    await stop(app?.child);
-    await stop(windowManager);
-    await stop(xvfb);
+    // Each group whole: the window's browser outlives npm when the host ends badly.
+    for (const child of [app?.child, windowManager, xvfb]) {
+      const left = await stopGroup(child);
+      if (left.length > 0) console.warn(`processes left running: ${left.join(', ')}`);
+    }
+    await sim?.close();
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
   });
 
   it('signs in, skips the tutorial, takes a plug-in job, downloads its result, and minimises, maximises and hides', async () => {
-    app = start('npm', ['start', '--', `--user-data-dir=${userData}`], env);
-    const [, email, password] = await app.waitFor(/^Demo account: (\S+) \/ (.+)$/);
-    let connected = await mainWindow(userData);
+    app = start('npm', ['start', '--', `--config=${configFile}`, `--user-data-dir=${userData}`], env);
+    const { email, password } = sim!.seeded!;
+    let connected = await mainWindow(userData).catch((err: Error) => {
+      throw new Error(`${err.message}; the client said:\n${app!.lines.join('\n')}`);
+    });
     browser = connected.browser;
     let page = connected.page;
 
     // First sign-in on this machine: the tutorial, skipped.
-    await page.locator('input[name="email"]').fill(email!);
-    await page.locator('input[type="password"]').fill(password!);
+    await page.locator('input[name="email"]').fill(email);
+    await page.locator('input[type="password"]').fill(password);
     await page.locator('form button[type="submit"]').click();
     await page.getByTestId('tutorial-skip').click({ timeout: 30_000 });
     await page.getByTestId('balance').waitFor({ timeout: 30_000 });
 
     // A 3ds Max plug-in asks where to export, exports a scene there and submits it.
-    // Other clients on this machine may hold the plug-in ports for a while; ours takes them once free.
-    const { port, exportRoot } = await until(
-      'this client on a plug-in port',
-      async () => {
-        for (const port of [43546, 1337]) {
-          const hello = await plugin(port, { action: 'plugin' }).catch(() => null);
-          const exportRoot = hello?.params?.tmp_path;
-          if (typeof exportRoot === 'string' && exportRoot.startsWith(folder)) return { port, exportRoot };
-        }
-        return null;
-      },
-      240_000,
-    );
+    const port = socketPort;
+    const exportRoot = await until('this client on its plug-in port', async () => {
+      const hello = await plugin(port, { action: 'plugin' }).catch(() => null);
+      const exportRoot = hello?.params?.tmp_path;
+      return typeof exportRoot === 'string' && exportRoot.startsWith(folder) ? exportRoot : null;
+    });
     const exportDir = path.join(exportRoot, 'road_export');
     fs.mkdirSync(path.join(exportDir, 'maps'), { recursive: true });
     fs.writeFileSync(path.join(exportDir, 'road.max'), crypto.randomBytes(200_000));
@@ -270,13 +286,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     await row.waitFor({ timeout: 30_000 });
 
     // The farm finishes it: the service marks it completed and its archive lies on the store.
-    const tmpDir = env.TMPDIR!;
-    const configFile = await until('the stand-in configuration', () => {
-      const demo = fs.readdirSync(tmpDir).find((d) => d.startsWith('quelo-demo-'));
-      const file = demo && path.join(tmpDir, demo, 'client-config.json');
-      return file && fs.existsSync(file) ? file : null;
-    });
-    const config = JSON.parse(fs.readFileSync(configFile, 'utf8')) as Record<string, string & number>;
+    const config = sim!.clientConfig() as unknown as Record<string, string & number>;
     const api = `${config.apiHost}${config.apiPrefix}`;
     const auth = await fetch(`${api}/users/auth`, {
       method: 'POST',
@@ -288,7 +298,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     const outputDirectory = job.output_directory ?? ((await fetch(`${api}/jobs/${job.id}`, { headers: { authorization: `Bearer ${auth.data.jwt}` } }).then((r) => r.json())) as { data: { output_directory: string } }).data.output_directory;
     const archiveName = `${outputDirectory}.zip`.split('/').pop()!;
     const ftp = new FtpClient();
-    await ftp.access({ host: config.ftpHost, port: config.ftpPort, user: email!, password: password! });
+    await ftp.access({ host: config.ftpHost, port: config.ftpPort, user: email, password });
     const { Readable } = await import('node:stream');
     await ftp.uploadFrom(Readable.from(await zipOf({ 'road_0001.txt': 'frame 1\n', 'road_0002.txt': 'frame 2\n' })), archiveName);
     ftp.close();
@@ -310,7 +320,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
 
     const gone = new Promise<void>((resolve) => browser!.once('disconnected', () => resolve()));
     await page.getByRole('button', { name: 'Close' }).first().click();
-    await gone;
+    await within('the window to close', gone, 30_000);
     // Hidden, not quit: the host runs on, and a second launch brings the window back.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(app.child.exitCode).toBeNull();
