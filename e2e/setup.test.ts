@@ -69,6 +69,90 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await page.locator('.select-widget__option', { hasText: option }).click();
 }
 
+interface ProgramsHost {
+  /** The test's temp folder (the programs' root, home and user data lie below it). */
+  readonly folder: string;
+  readonly sim: Sim;
+  readonly page: Page;
+  /** The recording administrator prompt's log: one JSON line per command. */
+  readonly elevationLog: string;
+  /** Ends the browser, the host and the stand-in, and removes the folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * The host run from its sources with 3D programs under a temp root laid out as on macOS
+ * (`layout` puts them there), and a recording stand-in for the administrator prompt that
+ * runs each command with /bin/sh once the `gate` file exists (at once without a gate).
+ * Without `firstInstall` this computer has seen a sign-in before: no tutorial.
+ */
+async function startProgramsHost(options: { layout: (root: string) => void; firstInstall?: boolean; gate?: string }): Promise<ProgramsHost> {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-programs-'));
+  let sim: Sim | undefined;
+  let host: ReturnType<typeof spawn> | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    if (host && host.exitCode === null && host.signalCode === null) {
+      const exited = new Promise((resolve) => host!.once('exit', resolve));
+      host.kill('SIGTERM');
+      const timer = setTimeout(() => host!.kill('SIGKILL'), 8000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await sim?.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    const programs = path.join(folder, 'root');
+    fs.mkdirSync(programs);
+    options.layout(programs);
+    const elevationLog = path.join(folder, 'elevation.log');
+    const home = path.join(folder, 'home');
+    fs.mkdirSync(home);
+    const userData = path.join(folder, 'user-data');
+    fs.mkdirSync(userData, { mode: 0o700 });
+    if (!options.firstInstall) fs.writeFileSync(path.join(userData, 'installed.txt'), '2026-01-01');
+    sim = await startSim({ seed: true });
+    const configFile = path.join(folder, 'config.json');
+    fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), chatWidgetUrl: '' }), { mode: 0o600 });
+
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(ROOT, 'e2e', 'fixtures', 'programs-host.ts'), '--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          HOME: home,
+          XDG_CONFIG_HOME: path.join(home, '.config'),
+          QUELO_DEV: '',
+          QUELO_USER_DATA_DIR: '',
+          QUELO_TEST_PROGRAMS_ROOT: programs,
+          QUELO_TEST_ELEVATION_LOG: elevationLog,
+          QUELO_TEST_ELEVATION_GATE: options.gate ?? '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    host = child;
+    const lines: string[] = [];
+    child.stderr!.on('data', (chunk) => lines.push(String(chunk)));
+    const address = await new Promise<string>((resolve, reject) => {
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line.startsWith('page: ')) resolve(line.slice('page: '.length).trim());
+      });
+      child.once('exit', (code) => reject(new Error(`The host ended (${code}):\n${lines.join('')}`)));
+    });
+    browser = await chromium.launch({ executablePath: CHROMIUM! });
+    const page = await openPage({ browser, address });
+    return { folder, sim, page, elevationLog, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
 describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
   describe('the start-up tutorial on a first sign-in', () => {
     let ui: UiSession;
@@ -255,71 +339,24 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
   });
 
   describe('plug-ins connected, updated and removed through the host', () => {
-    // The host runs from its sources with 3D programs under a temp root laid out as on macOS,
-    // and a recording stand-in for the administrator prompt that runs each command with /bin/sh.
-    let folder: string;
-    let sim: Sim;
-    let host: ReturnType<typeof spawn> | undefined;
-    let browser: Browser | undefined;
+    let programs: ProgramsHost;
     let page: Page;
     let addons: string;
     let elevationLog: string;
 
     beforeAll(async () => {
-      folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-programs-'));
-      const programs = path.join(folder, 'root');
-      const blender = path.join(programs, 'Applications', 'Blender.app', 'Contents', 'Resources', '2.90');
-      addons = path.join(blender, 'scripts', 'addons');
-      fs.mkdirSync(addons, { recursive: true });
-      elevationLog = path.join(folder, 'elevation.log');
-      const home = path.join(folder, 'home');
-      fs.mkdirSync(home);
-      const userData = path.join(folder, 'user-data');
-      fs.mkdirSync(userData, { mode: 0o700 });
-      fs.writeFileSync(path.join(userData, 'installed.txt'), '2026-01-01');
-      sim = await startSim({ seed: true });
-      const configFile = path.join(folder, 'config.json');
-      fs.writeFileSync(configFile, JSON.stringify({ ...sim.clientConfig(), chatWidgetUrl: '' }), { mode: 0o600 });
-
-      host = spawn(
-        process.execPath,
-        ['--import', 'tsx', path.join(ROOT, 'e2e', 'fixtures', 'programs-host.ts'), '--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`],
-        {
-          cwd: ROOT,
-          env: {
-            ...process.env,
-            HOME: home,
-            XDG_CONFIG_HOME: path.join(home, '.config'),
-            QUELO_DEV: '',
-            QUELO_USER_DATA_DIR: '',
-            QUELO_TEST_PROGRAMS_ROOT: programs,
-            QUELO_TEST_ELEVATION_LOG: elevationLog,
-          },
-          stdio: ['ignore', 'pipe', 'pipe'],
+      programs = await startProgramsHost({
+        layout: (root) => {
+          addons = path.join(root, 'Applications', 'Blender.app', 'Contents', 'Resources', '2.90', 'scripts', 'addons');
+          fs.mkdirSync(addons, { recursive: true });
         },
-      );
-      const lines: string[] = [];
-      host.stderr!.on('data', (chunk) => lines.push(String(chunk)));
-      const address = await new Promise<string>((resolve, reject) => {
-        readline.createInterface({ input: host!.stdout! }).on('line', (line) => {
-          if (line.startsWith('page: ')) resolve(line.slice('page: '.length).trim());
-        });
-        host!.once('exit', (code) => reject(new Error(`The host ended (${code}):\n${lines.join('')}`)));
       });
-      browser = await chromium.launch({ executablePath: CHROMIUM! });
-      page = await openPage({ browser, address });
-      await signIn({ page, account: { email: sim.seeded!.email, password: sim.seeded!.password } });
+      ({ page, elevationLog } = programs);
+      await signIn({ page, account: { email: programs.sim.seeded!.email, password: programs.sim.seeded!.password } });
     });
 
     afterAll(async () => {
-      await browser?.close().catch(() => undefined);
-      if (host && host.exitCode === null) {
-        const exited = new Promise((resolve) => host!.once('exit', resolve));
-        host.kill('SIGTERM');
-        await exited;
-      }
-      await sim?.close();
-      if (folder) fs.rmSync(folder, { recursive: true, force: true });
+      await programs?.close();
     });
 
     const prompts = () =>
@@ -344,6 +381,7 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       expect(prompts().length).toBeGreaterThan(0);
 
       // The plug-in server offers another version: the page shows Update plugin when it opens again.
+      const { sim, folder } = programs;
       const url = sim.plugins.addFile('blender-1.0/quelo_blender.py', '# plug-in for Blender, 1.0\n');
       sim.plugins.setLatest('Blender', null, { url, version: '1.0.0', instruction: { en: `${sim.siteUrl}/docs/blender_en.pdf` } });
       await page.locator('nav a[href$="/news"]').first().click();
@@ -365,6 +403,71 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await installed.getByText('Blender v.2.90').waitFor();
       await connected.getByText('Not found').waitFor();
       expect(prompts().every((p) => p.command.includes(folder))).toBe(true);
+    });
+  });
+
+  describe('the tutorial adds the Cinema 4D slide while a later slide is shown', () => {
+    let programs: ProgramsHost;
+    let gate: string;
+
+    beforeAll(async () => {
+      gate = path.join(os.tmpdir(), `quelo-gate-${process.pid}-${Date.now()}`);
+      programs = await startProgramsHost({
+        firstInstall: true,
+        gate,
+        layout: (root) => fs.mkdirSync(path.join(root, 'Applications', 'MAXON', 'Cinema 4D'), { recursive: true }),
+      });
+      await signIn({ page: programs.page, account: { email: programs.sim.seeded!.email, password: programs.sim.seeded!.password } });
+    });
+
+    afterAll(async () => {
+      fs.rmSync(gate, { force: true });
+      await programs?.close();
+    });
+
+    it('keeps the shown slide in view, without a jump or a scroll, when the install ends', async () => {
+      const { page } = programs;
+      await page.locator('[data-frame="tutorial"]').waitFor();
+      await walkTo(page, 'plugins', 'Next');
+      await shownSlide(page).getByLabel('Cinema 4D v.21').check();
+      await slideButton(page, 'Install plugins').click();
+      // The install is held at the administrator prompt; the user moves on with the keyboard.
+      await expect.poll(() => fs.existsSync(programs.elevationLog)).toBe(true);
+      await shownSlide(page).locator('xpath=../..').focus();
+      await page.keyboard.press('ArrowRight');
+      await page.locator('[data-slide="sync"][data-current]').waitFor();
+      await slideSettled(page);
+
+      // Which slide fills the viewport, frame by frame, from now on.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __slidesSeen: string[] }).__slidesSeen = seen;
+        const sample = () => {
+          const viewport = document.querySelector('[data-slide]')?.parentElement?.parentElement;
+          if (viewport) {
+            const left = viewport.getBoundingClientRect().left;
+            const inView = [...document.querySelectorAll('[data-slide]')].find((s) => Math.abs(s.getBoundingClientRect().left - left) < 2);
+            seen.push(inView?.getAttribute('data-slide') ?? 'between');
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      fs.writeFileSync(gate, '');
+      await page.locator('[data-slide="cinema"]').waitFor({ state: 'attached', timeout: 30_000 });
+      // Enough frames for any scroll the insertion would start to show.
+      await page.evaluate(() => new Promise<void>((resolve) => {
+        let frames = 60;
+        const tick = () => (--frames <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }));
+      const seen = await page.evaluate(() => (window as unknown as { __slidesSeen: string[] }).__slidesSeen);
+      expect(seen.length).toBeGreaterThan(0);
+      expect([...new Set(seen)]).toEqual(['sync']);
+      expect(await shownSlide(page).getAttribute('data-slide')).toBe('sync');
+      await page.keyboard.press('ArrowLeft');
+      await page.locator('[data-slide="cinema"][data-current]').waitFor();
+      await slideShot(page, 'tutorial-cinema', 'en');
     });
   });
 });
