@@ -145,6 +145,17 @@ describe('planning a flat scene', () => {
     expect(fs.readFileSync(env.remote('shot/tile.png'))).toEqual(fs.readFileSync(last.path));
     expect(fs.readdirSync(env.remote('shot')).sort()).toEqual(['shot.max', 'tile.png']);
   });
+
+  it('sends the scene file after older copies of it from sub-folders, so the store keeps the scene', async () => {
+    // Folders listed before and after the scene file.
+    for (const folder of ['backup', 'versions/v1']) env.writeLocal(`copies/${folder}/shot.max`, `old copy in ${folder}`);
+    const scenePath = env.writeLocal('copies/shot.max', 'the scene');
+    const data = await plan('copies/shot.max');
+    expect(data.files.upload.at(-1)!.path).toBe(scenePath);
+
+    await SceneUploader.uploadFiles(ftp, scenePath, data.files.upload, 'modal');
+    expect(fs.readFileSync(env.remote('shot/shot.max'), 'utf8')).toBe('the scene');
+  });
 });
 
 describe('After Effects report file', () => {

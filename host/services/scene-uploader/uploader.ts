@@ -348,6 +348,14 @@ export class SceneUploader {
       if (!match || match.size !== item.size || sameFile(item.path, scenePath)) result.upload.push({ ...item, remotePath: remoteFolder });
       else result.exists.push(item);
     }
+    // Files of one name land on one remote file, the last one sent staying: a copy of the scene
+    // file from a sub-folder must go before the scene file, or the job would get that copy.
+    const scene = result.upload.findIndex((item) => sameFile(item.path, scenePath));
+    if (scene >= 0) {
+      const name = nfc(result.upload[scene]!.name);
+      const lastCopy = result.upload.findLastIndex((item) => nfc(item.name) === name);
+      if (lastCopy > scene) result.upload.splice(lastCopy, 0, ...result.upload.splice(scene, 1));
+    }
     return result;
   }
 }
