@@ -3,7 +3,7 @@ import type { InstalledSoftware } from '../../store/slices/software';
 import { useTranslate } from '../../texts';
 import { Button } from '../../widgets/Button';
 import { Spinner } from '../../widgets/Spinner';
-import { softwareTitle } from './rules';
+import { installedKey, softwareTitle } from './rules';
 import styles from './InstalledSoftwareList.module.css';
 
 export interface InstalledSoftwareListProps {
@@ -66,7 +66,7 @@ export function InstalledSoftwareList({ installedSoftware, isFetchInstalledSoftw
       ) : (
         <ul className={styles.list}>
           {installedSoftware.map((software) => (
-            <InstalledSoftwareRow key={String(software.softwarePath ?? softwareTitle(software))} software={software} disabled={disabled} onConnect={onConnect} />
+            <InstalledSoftwareRow key={installedKey(software)} software={software} disabled={disabled} onConnect={onConnect} />
           ))}
         </ul>
       )}

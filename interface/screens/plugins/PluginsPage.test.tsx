@@ -11,6 +11,7 @@ import { readHostInfo } from '../../hostInfo';
 import { createUiStore, type UiStore } from '../../store/createStore';
 import { createNavigationHistory } from '../../store/navigation';
 import { setActiveLanguage } from '../../texts';
+import { InstalledSoftwareList } from './InstalledSoftwareList';
 import { PluginsPageContainer } from './PluginsPageContainer';
 
 const SITE = 'https://quelo.example';
@@ -139,6 +140,23 @@ describe('plug-ins page', () => {
     await answer('installSoftwarePlugins', { status: 200, data: [{ ...MAX, id: 9, pluginVersion: '1.4.0', pluginRemoteInfo: { version: '1.4.0' } }] });
     expect(screen.getAllByText('3ds Max v.2020')).toHaveLength(1);
     expect(screen.getAllByText('Not found')).toHaveLength(1);
+  });
+});
+
+describe('installed programs', () => {
+  it('lists every version found in one folder once, also after the list changed', () => {
+    // On macOS every Cinema 4D version is found in the same folder.
+    const c4d = (softwareVersion: string) => ({ software: 'Cinema 4D', softwareVersion, softwarePath: '/Applications/MAXON/Cinema 4D' });
+    const blender = { software: 'Blender', softwareVersion: '2.90', softwarePath: '/Applications/Blender.app/Contents/Resources/2.90' };
+    const list = (installedSoftware: Record<string, unknown>[]) => (
+      <InstalledSoftwareList installedSoftware={installedSoftware} isFetchInstalledSoftwareRequest={false} isConnectSoftwareRequest={false} connectSoftware={() => {}} />
+    );
+    const { rerender, container } = render(list([c4d('21'), c4d('20'), blender]));
+    const rows = () => [...container.querySelectorAll('li')].map((row) => row.querySelector('span')!.textContent);
+    for (const next of [[blender, c4d('21'), c4d('20'), c4d('19')], [c4d('19'), c4d('21')], [blender]]) {
+      rerender(list(next));
+      expect(rows()).toEqual(next.map((r) => `${r.software} v.${r.softwareVersion}`));
+    }
   });
 });
 

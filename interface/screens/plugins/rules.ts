@@ -66,6 +66,14 @@ export function softwareTitle(record: InstalledSoftware | ConnectedSoftwareRecor
   return `${String(record.software ?? '')} v.${String(record.softwareVersion ?? '')}`;
 }
 
+/**
+ * A found program's list key: its name, version and folder (on macOS every Cinema 4D version
+ * is found in one folder, so the folder alone names several programs).
+ */
+export function installedKey(record: InstalledSoftware): string {
+  return JSON.stringify([record.software ?? null, record.softwareVersion ?? null, record.softwarePath ?? null]);
+}
+
 /** The programs the connect form offers on this platform, in the table's order. */
 export function connectableSoftware(platform: string): SoftwareName[] {
   return (Object.keys(SUPPORTED_SOFTWARES) as SoftwareName[]).filter((name) =>

@@ -5,7 +5,7 @@ import { Button } from '../../widgets/Button';
 import { Checkbox } from '../../widgets/Checkbox';
 import { ScrollbarTrack } from '../../widgets/ScrollbarTrack';
 import { ConnectSoftwareForm } from '../plugins/ConnectSoftwareForm';
-import { softwareTitle } from '../plugins/rules';
+import { installedKey, softwareTitle } from '../plugins/rules';
 import { NextButton } from './NextButton';
 import { afterInstall, sameInstalledList } from './rules';
 import { SlidePicture } from './SlidePicture';
@@ -37,8 +37,6 @@ export interface PluginsSlideProps {
   /** The host's platform (the connect form's programs). */
   readonly platform?: string;
 }
-
-const pathOf = (record: InstalledSoftware) => String(record.softwarePath ?? '');
 
 /** Installs the plug-in into the programs found here, or connects one by hand. */
 export function PluginsSlide(props: PluginsSlideProps) {
@@ -94,7 +92,7 @@ export function PluginsSlide(props: PluginsSlideProps) {
           </p>
           <ScrollbarTrack className={styles.list}>
             {installedSoftware.map((record) => (
-              <Checkbox key={pathOf(record) || softwareTitle(record)} checked={needConnect.includes(record)} onChange={(e) => toggle(record, e.target.checked)}>
+              <Checkbox key={installedKey(record)} checked={needConnect.includes(record)} onChange={(e) => toggle(record, e.target.checked)}>
                 {softwareTitle(record)}
               </Checkbox>
             ))}

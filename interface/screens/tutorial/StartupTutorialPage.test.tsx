@@ -9,6 +9,7 @@ import type { RequestMessage } from '../../exchange/types';
 import { endStartupTutorial } from '../../store/actions';
 import { createUiStore, type UiStore } from '../../store/createStore';
 import { createNavigationHistory } from '../../store/navigation';
+import { PluginsSlide } from './PluginsSlide';
 import { StartupTutorialPageContainer } from './StartupTutorialPageContainer';
 
 // The carousel measures with observers the test page lacks.
@@ -161,5 +162,33 @@ describe('start-up tutorial', () => {
     expect(within(shown()).getByText(/demo mode/)).toBeTruthy();
     fireEvent.click(within(shown()).getByRole('button', { name: 'Thanks' }));
     expect(host.sent.filter((m) => m.op === 'markStartupTutorialDone')).toHaveLength(2);
+  });
+});
+
+describe('plug-ins slide', () => {
+  it('offers every version found in one folder once, also after the list changed', () => {
+    // On macOS every Cinema 4D version is found in the same folder.
+    const c4d = (softwareVersion: string) => ({ software: 'Cinema 4D', softwareVersion, softwarePath: '/Applications/MAXON/Cinema 4D' });
+    const blender = { software: 'Blender', softwareVersion: '2.90', softwarePath: '/Applications/Blender.app/Contents/Resources/2.90' };
+    const slide = (installedSoftware: Record<string, unknown>[]) => (
+      <PluginsSlide
+        installedSoftware={installedSoftware}
+        connectedSoftware={[]}
+        isConnectSoftwareRequest={false}
+        isConnectSoftwareSuccess={false}
+        isConnectSoftwareFailure={false}
+        isFetchInstalledSoftwareRequest={false}
+        isFetchInstalledSoftwareSuccess
+        fetchInstalledSoftware={() => {}}
+        connectSoftware={() => {}}
+        showPluginsInfo={() => {}}
+        onNext={() => {}}
+      />
+    );
+    const { rerender } = render(slide([c4d('21'), c4d('20'), blender]));
+    for (const next of [[blender, c4d('21'), c4d('20'), c4d('19')], [c4d('19'), c4d('21')]]) {
+      rerender(slide(next));
+      expect(screen.getAllByRole('checkbox').map((box) => box.closest('label')!.textContent)).toEqual(next.map((r) => `${r.software} v.${r.softwareVersion}`));
+    }
   });
 });
