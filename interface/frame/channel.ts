@@ -43,6 +43,8 @@ export class PageExchange extends HostExchange {
   private readonly ahead = new Map<string, Promise<unknown>>();
   /** Operations the page has asked for itself, ahead or not. */
   private readonly asked = new Set<string>();
+  /** Whether the gate's first replies lead to a signed-out screen (set by `askStartRequests`). */
+  firstScreenReady: Promise<boolean> = Promise.resolve(false);
 
   /**
    * Sends `op` (without a payload) now, unless the page has asked for it
@@ -79,25 +81,28 @@ const isRecord = (value: unknown): value is Record<string, unknown> => value !==
 /**
  * The requests of the page's first screen, sent as soon as the channel is
  * made instead of one after another as the components mount: the interface
- * language and the connection check (the gate's), and once both have
- * answered (language read, service online) the stored sign-in check of the
- * sign-in screen, which only then is the screen shown at any path but the
- * sign-up screen's.
+ * language and the connection check (the gate's).
  */
-export function askStartRequests(exchange: PageExchange, currentPath: () => string): void {
+export function askStartRequests(exchange: PageExchange): void {
   const language = exchange.askAhead('loadLanguage');
   const connection = exchange.askAhead('checkConnection');
   if (!language || !connection) return;
-  void Promise.all([language, connection]).then(([languageReply, connectionReply]) => {
-    const ready = isRecord(languageReply) && languageReply.status === 200 && readIsOnline(connectionReply);
-    if (ready && !currentPath().startsWith('/sign-up')) exchange.askAhead('restoreSession');
-  });
+  exchange.firstScreenReady = Promise.all([language, connection]).then(
+    ([languageReply, connectionReply]) => isRecord(languageReply) && languageReply.status === 200 && readIsOnline(connectionReply),
+  );
 }
 
-/** The in-app path of the page's address ("#/sign-in" → "/sign-in"). */
-function pagePath(): string {
-  const hash = window.location.hash.replace(/^#/, '');
-  return hash.startsWith('/') ? hash : '/' + hash;
+/**
+ * The stored sign-in check, asked for as soon as the gate's replies say a
+ * signed-out screen comes next (language read, service online): both of them
+ * ask it on opening, and at start every path leads to one of them. Called
+ * once the store listens to the host's events, so that none raised by a
+ * restored sign-in is missed.
+ */
+export function askSignInCheckAhead(exchange: PageExchange): void {
+  void exchange.firstScreenReady.then((ready) => {
+    if (ready) exchange.askAhead('restoreSession');
+  });
 }
 
 /**
@@ -110,6 +115,6 @@ export function openPageChannel(): PageExchange {
   const exchange = new PageExchange({ connect: connectWithDialogs(channelAddress()) });
   setExchange(exchange);
   subscribePushNotifications(exchange);
-  askStartRequests(exchange, pagePath);
+  askStartRequests(exchange);
   return exchange;
 }

@@ -32,7 +32,7 @@ function openPage(answers: Record<string, unknown>, path = '/') {
     return typeof value === 'function' ? (value as (r: RequestMessage) => unknown)(request) : value;
   });
   const exchange = new PageExchange({ connect: host.factory });
-  askStartRequests(exchange, () => window.location.hash.replace(/^#/, '') || '/');
+  askStartRequests(exchange);
   const element = document.body.appendChild(document.createElement('div'));
   const start = () => {
     const page = { ...startPage(element, exchange), exchange, element };
@@ -48,10 +48,15 @@ describe('the page start', () => {
   it('asks for the first screen at once; the gate and the sign-in screen take those replies instead of asking again', async () => {
     const page = openPage(signedOutHost);
     await settle();
-    // Before the interface is drawn: language and connection, then the stored sign-in once both answered.
-    expect(page.ops()).toEqual(['loadLanguage', 'checkConnection', 'restoreSession']);
+    // Before the interface has loaded: language and connection.
+    expect(page.ops()).toEqual(['loadLanguage', 'checkConnection']);
 
+    // Once the store listens: the stored sign-in, before the sign-in screen is drawn.
     const { store } = page.start();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.ops()).toEqual(['loadLanguage', 'checkConnection', 'restoreSession']);
+    expect(emailField()).toBeNull();
     await settle(10);
     expect(emailField()).not.toBeNull();
     expect(page.ops()).toEqual(['loadLanguage', 'checkConnection', 'restoreSession']);
@@ -62,22 +67,23 @@ describe('the page start', () => {
   it.each([
     ['/payment/balance-history-out', '/sign-in', 'input[name="email"], input[type="email"]'],
     ['/sign-up', '/sign-up', 'input[type="tel"], input[name="phone"]'],
-  ])('opened at %s, shows the screen of %s', async (path, shown, field) => {
+  ])('opened at %s, shows the screen of %s, which takes the stored sign-in check asked ahead', async (path, shown, field) => {
     const page = openPage(signedOutHost, path);
     page.start();
     await settle(10);
     expect(window.location.hash).toBe('#' + shown);
     expect(document.querySelector(field)).not.toBeNull();
+    expect(page.ops()).toEqual(['loadLanguage', 'checkConnection', 'restoreSession']);
   });
 
   it.each([
-    ['the service answers offline', { ...signedOutHost, checkConnection: { isOnline: false } }, '/'],
-    ['the language cannot be read', { ...signedOutHost, loadLanguage: { status: 501, reason: 'Host connection lost' } }, '/'],
-    ['the page opens on the sign-up screen', signedOutHost, '/sign-up'],
-  ])('does not ask for the stored sign-in ahead when %s', async (_case, answers, path) => {
-    const page = openPage(answers, path);
+    ['the service answers offline', { ...signedOutHost, checkConnection: { isOnline: false } }],
+    ['the language cannot be read', { ...signedOutHost, loadLanguage: { status: 501, reason: 'Host connection lost' } }],
+  ])('does not ask for the stored sign-in when %s', async (_case, answers) => {
+    const page = openPage(answers);
+    page.start();
     await settle();
-    expect(page.ops()).toEqual(['loadLanguage', 'checkConnection']);
+    expect(page.ops()).not.toContain('restoreSession');
   });
 
   it('a stored sign-in asked ahead is dropped when the page goes offline: the sign-in screen asks anew once back', async () => {
@@ -86,11 +92,13 @@ describe('the page start', () => {
     let stored = false;
     const page = openPage({ ...signedOutHost, checkConnection: () => ({ isOnline: online }), restoreSession: () => stored });
     await settle();
+    const { store } = page.start();
+    await Promise.resolve();
+    await Promise.resolve();
     expect(page.ops()).toEqual(['loadLanguage', 'checkConnection', 'restoreSession']);
 
-    // The service drops before the interface is drawn; meanwhile a sign-in is stored.
+    // The service drops before the sign-in screen is drawn; meanwhile a sign-in is stored.
     online = false;
-    const { store } = page.start();
     act(() => {
       store.dispatch({ type: 'CHANGE_IS_ONLINE', payload: { isOnline: false } });
     });

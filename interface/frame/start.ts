@@ -8,7 +8,7 @@ import { hostInfo } from '../hostInfo';
 import { createUiStore, type UiStore } from '../store/createStore';
 import { getNavigationHistory, setNavigationCallback } from '../store/navigation';
 import { push } from '../store/slices/router';
-import { PageExchange } from './channel';
+import { askSignInCheckAhead, PageExchange } from './channel';
 import { preloadSignedInParts, setDialogsElement } from './lazyParts';
 import { Root } from './Root';
 
@@ -37,6 +37,7 @@ export function startPage(element: HTMLElement, exchange: HostExchange): Started
 
   // A reply asked for ahead is for the page's first screen only: once offline, later screens ask anew.
   if (exchange instanceof PageExchange) {
+    askSignInCheckAhead(exchange);
     const unsubscribe = store.subscribe(() => {
       if (store.getState().app.isOnline) return;
       exchange.dropAhead();
