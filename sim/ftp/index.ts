@@ -76,6 +76,8 @@ export interface FtpFaults {
   refuseSize(times?: number): void;
   /** REST answers 502 for the next `times` commands (every one until `clear` when omitted). */
   refuseRest(times?: number): void;
+  /** APPE answers 502 for the next `times` commands (every one until `clear` when omitted). */
+  refuseAppe(times?: number): void;
   /** EPSV answers 502 for the next `times` commands (every one until `clear` when omitted): only PASV works. */
   refuseEpsv(times?: number): void;
   /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
@@ -359,6 +361,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let restIgnored = 0;
   let epsvRefusals = 0;
   let stagedUploads = 0;
+  let appeRefusals = 0;
   let sessions = 0;
   const fileLocks = new Map<string, Promise<void>>();
 
@@ -444,6 +447,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         restRefusals -= 1;
         return conn.reply(502, 'REST is not available');
       }
+      if (parsed.directive === 'APPE' && appeRefusals > 0) {
+        appeRefusals -= 1;
+        return conn.reply(502, 'APPE is not available');
+      }
       if (parsed.directive === 'EPSV' && epsvRefusals > 0) {
         epsvRefusals -= 1;
         return conn.reply(502, 'EPSV is not available');
@@ -506,6 +513,9 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       refuseEpsv(times = Number.POSITIVE_INFINITY) {
         epsvRefusals = times;
       },
+      refuseAppe(times = Number.POSITIVE_INFINITY) {
+        appeRefusals = times;
+      },
       stageUploads(times = Number.POSITIVE_INFINITY) {
         stagedUploads = times;
       },
@@ -516,6 +526,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         restIgnored = 0;
         epsvRefusals = 0;
         stagedUploads = 0;
+        appeRefusals = 0;
       },
     },
     commands,

@@ -131,6 +131,13 @@ describe('Ftp.uploadFile', () => {
       sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE', 'STOR'],
       kept: 0,
     },
+    {
+      what: 'a store that takes neither REST nor APPE gets the file whole',
+      remote: 40_000,
+      fault: 'refuseRestAndAppe',
+      sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'STOR'],
+      kept: 0,
+    },
     { what: 'a refused SIZE sends the whole file', remote: 40_000, fault: 'refuseSize', sent: ['SIZE', 'STOR'], kept: 0 },
     { what: 'a remote file larger than the local one is replaced', remote: 150_000, fault: null, sent: ['SIZE', 'SIZE', 'STOR'], kept: 0 },
     { what: 'a remote file that is complete is kept as it is', remote: 100_000, fault: null, sent: ['SIZE', 'SIZE'], kept: 100_000 },
@@ -148,6 +155,10 @@ describe('Ftp.uploadFile', () => {
     if (fault === 'refuseSize') env.store.faults.refuseSize(1);
     if (fault === 'refuseRest') env.store.faults.refuseRest(1);
     if (fault === 'ignoreRest') env.store.faults.ignoreRest(1);
+    if (fault === 'refuseRestAndAppe') {
+      env.store.faults.refuseRest(1);
+      env.store.faults.refuseAppe(1);
+    }
 
     await ftp.connect();
     await ftp.uploadFile(file);

@@ -377,7 +377,15 @@ export class Ftp {
         return false;
       }
       log.info(`Resuming ${file.dist} from byte ${held.size} (APPE)`);
-      await send(held.size, 'APPE');
+      try {
+        await send(held.size, 'APPE');
+      } catch (err) {
+        // A store that takes neither REST nor APPE still takes the whole file.
+        if (!(err instanceof FTPError) || client.closed) throw err;
+        log.warn(`APPE is refused (${err.message}): sending it whole`);
+        file.updateSizeFromFtp(0);
+        return false;
+      }
     }
 
     const after = await this.sizeOrNull(client, file.dist);
