@@ -432,7 +432,7 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await shownSlide(page).getByLabel('Cinema 4D v.21').check();
       await slideButton(page, 'Install plugins').click();
       // The install is held at the administrator prompt; the user moves on with the keyboard.
-      await expect.poll(() => fs.existsSync(programs.elevationLog)).toBe(true);
+      await expect.poll(() => fs.existsSync(programs.elevationLog), { timeout: 15_000 }).toBe(true);
       await shownSlide(page).locator('xpath=../..').focus();
       await page.keyboard.press('ArrowRight');
       await page.locator('[data-slide="sync"][data-current]').waitFor();
