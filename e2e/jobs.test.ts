@@ -58,6 +58,15 @@ function localDetailTime(utc: string): string {
 }
 
 const rows = (page: Page) => page.locator('tr[data-job-id]');
+
+/** The drawn progress texts whose counts run past the cell's edge. */
+function cutProgressCounts(page: Page): Promise<string[]> {
+  return page.locator('tr[data-job-id] > td:nth-child(6) > div > div:first-child').evaluateAll((els) =>
+    els
+      .filter((el) => (el.querySelector('span:last-child') as HTMLElement).getBoundingClientRect().right > el.getBoundingClientRect().right + 0.5)
+      .map((el) => (el as HTMLElement).innerText),
+  );
+}
 const row = (page: Page, id: number) => page.locator(`tr[data-job-id="${id}"]`);
 const rowIds = async (page: Page) => (await rows(page).evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-job-id')))));
 
@@ -98,6 +107,10 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
   beforeAll(async () => {
     socketPort = await freePort();
     ui = await startUi({ moreJobs: MORE_JOBS, noPage: true, config: { socketPort } });
+    // A long render: its counts are the widest the progress column draws.
+    const long = ui.sim.state.jobs.find((j) => j.name === 'logo_reveal')!;
+    long.frames_count = 12_345;
+    long.frames_rendered = 12_345;
     const context = await ui.browser.newContext({ viewport: WINDOW_SIZE, locale: 'en-US', timezoneId: TIME_ZONE });
     page = await context.newPage();
     await page.goto(ui.address);
@@ -227,6 +240,8 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
         await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       }
       await target.scrollIntoViewIfNeeded();
+      await row(page, byName('logo_reveal').id).waitFor();
+      expect(await cutProgressCounts(page)).toEqual([]);
 
       if (lang === 'en') {
         // Results never downloaded: no folder to open.

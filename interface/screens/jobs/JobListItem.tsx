@@ -249,10 +249,10 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
       </td>
       <td className={styles.progressCell} onMouseEnter={flipSyncInfo} onMouseLeave={flipSyncInfo}>
         <div className={`${styles.box} ${styles.progressBox}`}>
-          <div className={styles.progressText}>
-            {t(progress.labelId)}
-            {'\u00a0'}
+          <div className={styles.progressText} title={`${t(progress.labelId)}\u00a0${progress.done} / ${progress.total}`}>
+            <span className={styles.progressLabel}>{t(progress.labelId)}</span>
             <span className={styles.number}>
+              {'\u00a0'}
               {progress.done} / {progress.total}
             </span>
           </div>
