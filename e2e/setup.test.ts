@@ -389,7 +389,19 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       const update = item.getByRole('button', { name: 'Update plugin' });
       await update.waitFor();
       await item.getByRole('button', { name: 'Instruction' }).waitFor();
+      // The pointer leaves the sidebar, whose tooltip would cover the page.
+      await page.mouse.move(600, 650);
       await shot(page, 'plugins-connected', 'en');
+      // The same row in Russian, whose button texts are longer.
+      await page.locator('nav a[href$="/settings"]').first().click();
+      await pick(page, 'Language', 'Русский');
+      await page.locator('nav a[href$="/plugins"]').first().click();
+      await page.locator('li[data-software-id]', { hasText: 'Blender v.2.90' }).getByRole('button', { name: 'Обновить плагин' }).waitFor();
+      await page.mouse.move(600, 650);
+      await shot(page, 'plugins-connected', 'ru');
+      await page.locator('nav a[href$="/settings"]').first().click();
+      await pick(page, 'Язык', 'English');
+      await page.locator('nav a[href$="/plugins"]').first().click();
       const before = prompts().length;
       await update.click();
       await update.waitFor({ state: 'detached' });
