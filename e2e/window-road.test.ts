@@ -226,7 +226,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
   });
 
   afterAll(async () => {
-    await browser?.close().catch(() => undefined);
+    if (browser) await within('the DevTools connection to close', browser.close(), 10_000).catch(() => undefined);
     // Each group whole: the window's browser outlives npm when the host ends badly.
     for (const child of [app?.child, windowManager, xvfb]) {
       const left = await stopGroup(child);
@@ -234,7 +234,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     }
     await sim?.close();
     if (folder) fs.rmSync(folder, { recursive: true, force: true });
-  });
+  }, 120_000);
 
   it('signs in, skips the tutorial, takes a plug-in job, downloads its result, and minimises, maximises and hides', async () => {
     app = start('npm', ['start', '--', `--config=${configFile}`, `--user-data-dir=${userData}`], env);
