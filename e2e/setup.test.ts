@@ -442,6 +442,7 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await page.locator('[data-frame="tutorial"]').waitFor();
       await walkTo(page, 'plugins', 'Next');
       await shownSlide(page).getByLabel('Cinema 4D v.21').check();
+      await slideShot(page, 'tutorial-plugins-found', 'en');
       await slideButton(page, 'Install plugins').click();
       // The install is held at the administrator prompt; the user moves on with the keyboard.
       await expect.poll(() => fs.existsSync(programs.elevationLog), { timeout: 15_000 }).toBe(true);
