@@ -236,6 +236,25 @@ describe('Ftp.uploadFile', () => {
       expect(fs.readFileSync(env.remote('c/big.bin')).equals(data)).toBe(true);
     });
 
+    it('sends the file whole after an append that was cut, since the append may have landed past the size it was asked at', async () => {
+      // The old session's writing pauses longer than the wait between two SIZE answers, so the size seems
+      // settled early; the store's lock then starts the APPE where the old session ended, not there.
+      ftp = new Ftp({ timeoutMs: 5000, settleMs: 20 });
+      env.store.faults.refuseRest();
+      env.store.faults.dropUploadAfter(3_000_000, { lateBytes: 2_000_000, lateMs: 800 });
+      env.store.faults.dropUploadAfter(2_000_000);
+      const local = env.writeLocal('c/big.bin', content);
+      const { file } = await queued(local, '/c');
+      const progress = (p: { bytes: number }) => (file.currentUploadingSize = p.bytes);
+      await ftp.connect();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await expect(ftp.uploadFile(file, progress)).rejects.toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
+      }
+      await ftp.uploadFile(file, progress);
+      expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
+      expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: content.length });
+    });
+
     it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {
       // The client's wait would be the full 5 minutes, longer than the test may run, if the reset went unnoticed.
       ftp = new Ftp({ timeoutMs: 300_000 });

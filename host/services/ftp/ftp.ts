@@ -380,6 +380,10 @@ export class Ftp {
       try {
         await send(held.size, 'APPE');
       } catch (err) {
+        // Where an APPE wrote is known only from the size once it completes: after a cut nothing
+        // beyond the size it was asked at counts as this file's, so the next try sends it whole
+        // unless the store still ends there.
+        file.sentUpTo = held.size;
         // A store that takes neither REST nor APPE still takes the whole file.
         if (!(err instanceof FTPError) || client.closed) throw err;
         log.warn(`APPE is refused (${err.message}): sending it whole`);
