@@ -1,5 +1,5 @@
 import { Check, Ellipsis, Eye } from 'lucide-react';
-import { memo, useCallback, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { Job } from '../../store/slices/jobs';
 import type { JobSyncStats } from '../../store/slices/sync';
 import type { Task } from '../../store/slices/tasks';
@@ -70,6 +70,10 @@ export interface JobListItemProps {
   readonly fetchTasks: () => void;
   /** Opens a folder with the system; resolves with whether it could. */
   readonly openFolder: (path: string) => Promise<boolean>;
+  /** The row's place among the table's rows, counting from 1 (for assistive technology). */
+  readonly rowIndex?: number;
+  /** Told whether the row must stay drawn while scrolled out of view (a dialog or the menu of it is open). */
+  readonly keepDrawn?: (id: number, isKept: boolean) => void;
 }
 
 /** The row's own view state. */
@@ -182,6 +186,16 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
   };
 
   const closeMenu = useCallback(() => setMenuAt(null), []);
+
+  // A row with an open dialog or menu stays drawn, wherever the list is scrolled.
+  const isKept = view.isShowJobInfo || view.isShowPreviewImage || menuAt !== null || confirming !== null || isDirNotFound;
+  const { keepDrawn } = props;
+  const jobId = job.id;
+  useEffect(() => {
+    if (!isKept || !keepDrawn) return;
+    keepDrawn(jobId, true);
+    return () => keepDrawn(jobId, false);
+  }, [isKept, keepDrawn, jobId]);
   const flipSyncInfo = () => setView((v) => ({ ...v, isShowSyncInfo: !v.isShowSyncInfo }));
 
   const userState = userStateOf(job.state);
@@ -194,6 +208,7 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
     <tr
       className={[styles.row, isSelected ? styles.selected : ''].filter(Boolean).join(' ')}
       aria-selected={isSelected}
+      aria-rowindex={props.rowIndex}
       data-job-id={job.id}
       onContextMenu={openMenuFromEvent}
     >

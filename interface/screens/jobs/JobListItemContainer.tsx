@@ -20,6 +20,10 @@ export interface JobListItemContainerProps {
   readonly showDemoModeInfo: () => void;
   /** Opens a folder with the system (default: through the host). */
   readonly openFolder?: (path: string) => Promise<boolean>;
+  /** The row's place among the table's rows, counting from 1. */
+  readonly rowIndex?: number;
+  /** Told whether the row must stay drawn while scrolled out of view. */
+  readonly keepDrawn?: (id: number, isKept: boolean) => void;
 }
 
 /** What a row reads from the store. */
@@ -69,6 +73,8 @@ export const JobListItemContainer = memo(function JobListItemContainer({
   jobsSavePath,
   showDemoModeInfo,
   openFolder = hostOpenFolder,
+  rowIndex,
+  keepDrawn,
 }: JobListItemContainerProps) {
   const dispatch = useDispatch<UiDispatch>();
   const id = jobId;
@@ -109,6 +115,8 @@ export const JobListItemContainer = memo(function JobListItemContainer({
       showDemoModeInfo={showDemoModeInfo}
       pathSeparator={PATH_SEPARATOR}
       openFolder={openFolder}
+      rowIndex={rowIndex}
+      keepDrawn={keepDrawn}
       appendJobsToDownload={download}
       {...operations}
       {...row}

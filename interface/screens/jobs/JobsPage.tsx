@@ -1,5 +1,5 @@
 import { Check, CloudDownload, Play, Plus, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { JobFilterState } from '../../../host/constants';
 import type { JobsFilter as ListFilter, PendingSubmission } from '../../store/slices/jobs';
@@ -16,7 +16,7 @@ import { JobListItemContainer } from './JobListItemContainer';
 import { useJobsLabel } from './labels';
 import { JobsFilter } from './JobsFilter';
 import { useRowWindow } from './useRowWindow';
-import { filterForChoice, showsNoJobs, type BulkJobAction } from './rules';
+import { drawnPieces, filterForChoice, showsNoJobs, type BulkJobAction } from './rules';
 import rowStyles from './JobListItem.module.css';
 import styles from './JobsPage.module.css';
 
@@ -174,6 +174,28 @@ export function JobsPage(props: JobsPageProps) {
 
   const showDemoModeInfo = useCallback(() => setIsShowDemoModeInfo(true), []);
 
+  /** Rows that stay drawn wherever the list is scrolled: those with an open dialog or menu. */
+  const [keptIds, setKeptIds] = useState<ReadonlySet<number>>(() => new Set());
+  const keepDrawn = useCallback((id: number, isKept: boolean) => {
+    setKeptIds((current) => {
+      if (current.has(id) === isKept) return current;
+      const next = new Set(current);
+      if (isKept) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  /** The row holding the keyboard focus stays drawn too, so that scrolling never drops the focus. */
+  const [focusedId, setFocusedId] = useState<number | null>(null);
+  const onRowsFocus = (event: FocusEvent<HTMLTableSectionElement>) => {
+    // Focus inside a row's dialog (drawn elsewhere) belongs to no row here.
+    const row = event.currentTarget.contains(event.target) ? event.target.closest('tr[data-job-id]') : null;
+    setFocusedId(row ? Number(row.getAttribute('data-job-id')) : null);
+  };
+  const onRowsBlur = (event: FocusEvent<HTMLTableSectionElement>) => {
+    if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) setFocusedId(null);
+  };
+
   const changeFilter = useCallback(
     (choice: JobFilterState) => {
       latest.current.fetchJobs({ page: 1, filter: filterForChoice(latest.current.filter, choice) });
@@ -204,7 +226,12 @@ export function JobsPage(props: JobsPageProps) {
   // Newest first; each row reads its own job, so a refresh that changes one job renders that row alone.
   const newestFirst = useMemo(() => [...props.jobsIds].reverse(), [props.jobsIds]);
   // Only the rows in and near the view are drawn; spacer rows keep the list's full height.
-  const { start, end, rowHeight } = useRowWindow(scrollArea, newestFirst.length, props.submitStartedJobs.length + 1);
+  const rowsAbove = props.submitStartedJobs.length + 1;
+  const { start, end, rowHeight } = useRowWindow(scrollArea, newestFirst.length, rowsAbove);
+  const pieces = useMemo(() => {
+    const kept = [...keptIds, ...(focusedId === null ? [] : [focusedId])].map((id) => newestFirst.indexOf(id));
+    return drawnPieces(newestFirst.length, start, end, kept);
+  }, [newestFirst, start, end, keptIds, focusedId]);
 
   return (
     <div className={styles.page}>
@@ -230,7 +257,7 @@ export function JobsPage(props: JobsPageProps) {
       </header>
 
       <div className={`${styles.scroll} ${scrollbarTrackClassName}`} ref={setScrollArea} data-testid="jobs-scroll">
-        <table className={styles.table} data-count={newestFirst.length}>
+        <table className={styles.table} data-count={newestFirst.length} aria-rowcount={rowsAbove + newestFirst.length}>
           <colgroup>
             <col className={styles.colSelect} />
             <col className={styles.colMenu} />
@@ -241,7 +268,7 @@ export function JobsPage(props: JobsPageProps) {
             <col className={styles.colCost} />
           </colgroup>
           <thead>
-            <tr>
+            <tr aria-rowindex={1}>
               <th className={styles.selectHead}>
                 <button
                   type="button"
@@ -263,9 +290,14 @@ export function JobsPage(props: JobsPageProps) {
               <th className={styles.costHead}>{t('amount')}</th>
             </tr>
           </thead>
-          <tbody>
-            {props.submitStartedJobs.map((submission) => (
-              <tr key={`submission-${submission.key}`} className={`${rowStyles.row} ${styles.placeholder}`} data-submission={submission.key}>
+          <tbody onFocus={onRowsFocus} onBlur={onRowsBlur}>
+            {props.submitStartedJobs.map((submission, i) => (
+              <tr
+                key={`submission-${submission.key}`}
+                aria-rowindex={i + 2}
+                className={`${rowStyles.row} ${styles.placeholder}`}
+                data-submission={submission.key}
+              >
                 <td className={rowStyles.selectCell}>
                   <span className={rowStyles.circle} aria-hidden="true" />
                 </td>
@@ -286,12 +318,20 @@ export function JobsPage(props: JobsPageProps) {
                 <td />
               </tr>
             ))}
-            {start > 0 && <tr aria-hidden="true" className={styles.spacer} style={{ height: start * rowHeight }} />}
-            {newestFirst.slice(start, end).map((id) => (
-              <JobListItemContainer key={id} jobId={id} jobsSavePath={jobsSavePath} showDemoModeInfo={showDemoModeInfo} openFolder={props.openFolder} />
-            ))}
-            {end < newestFirst.length && (
-              <tr aria-hidden="true" className={styles.spacer} style={{ height: (newestFirst.length - end) * rowHeight }} />
+            {pieces.map((piece, i) =>
+              'gap' in piece ? (
+                <tr key={`gap-${i}`} aria-hidden="true" className={styles.spacer} style={{ height: piece.gap * rowHeight }} />
+              ) : (
+                <JobListItemContainer
+                  key={newestFirst[piece.index]}
+                  jobId={newestFirst[piece.index]!}
+                  rowIndex={rowsAbove + piece.index + 1}
+                  jobsSavePath={jobsSavePath}
+                  showDemoModeInfo={showDemoModeInfo}
+                  openFolder={props.openFolder}
+                  keepDrawn={keepDrawn}
+                />
+              ),
             )}
           </tbody>
         </table>

@@ -240,6 +240,52 @@ describe('jobs page', () => {
     expect(renders.size).toBe(0);
   });
 
+  it('a row with an open dialog and the focused row stay drawn when scrolled far out of view; the table counts every row', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => job(i + 1));
+    setup(
+      () => ({ status: 200, data: many, page: 1, nextPage: null }),
+      (request) => (request.op === 'loadJobDetails' ? { status: 200, data: job(80, { name: 'details of 80' }) } : request.op === 'listJobTasks' ? { status: 200, data: [] } : HOLD),
+    );
+    await settle();
+    const area = screen.getByTestId('jobs-scroll');
+    let scrollTop = 0;
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => scrollTop, set: (v: number) => void (scrollTop = v) });
+    const scrollTo = async (top: number) => {
+      scrollTop = top;
+      fireEvent.scroll(area);
+      // The list reads the scroll position on the next frame.
+      await act(async () => {
+        const frame = new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        await vi.advanceTimersByTimeAsync(50);
+        await frame;
+      });
+    };
+    expect(rowIds()).toContain(80);
+    expect(rowIds()).not.toContain(1);
+    expect(area.querySelector('table')!.getAttribute('aria-rowcount')).toBe('81');
+    expect(rowOf(80).getAttribute('aria-rowindex')).toBe('2');
+
+    fireEvent.contextMenu(rowOf(80), { clientX: 40, clientY: 40 });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'More info' }));
+    await settle();
+    const checkbox79 = within(rowOf(79)).getByRole('checkbox');
+    checkbox79.focus();
+    await scrollTo(70 * 36);
+    expect(rowIds()).toContain(1);
+    expect(rowIds().slice(0, 2)).toEqual([80, 79]);
+    expect(screen.getByText('details of 80')).toBeTruthy();
+    expect(document.activeElement).toBe(checkbox79);
+    expect(rowOf(1).getAttribute('aria-rowindex')).toBe('81');
+
+    // Closed and unfocused, the rows far above go.
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    checkbox79.blur();
+    await scrollTo(70 * 36 + 1);
+    expect(screen.queryByText('details of 80')).toBeNull();
+    expect(rowIds()).not.toContain(80);
+    expect(rowIds()).not.toContain(79);
+  });
+
   it('shows a placeholder for a plug-in submission and refreshes when it ends', async () => {
     setup((request) => ((request.payload as { pagesize?: number }).pagesize ? { status: 200, data: [job(9)] } : { status: 200, data: [job(8)], page: 1, nextPage: null }));
     await settle();

@@ -16,6 +16,7 @@ import {
   tariffTitleId,
   userStateOf,
   visibleRows,
+  drawnPieces,
 } from './rules';
 
 const job = (fields: Partial<Job> = {}): Job => ({ id: 1, name: 'scene', state: 'Completed', ...fields });
@@ -200,5 +201,16 @@ describe('rows drawn', () => {
     ['placeholders above the rows', { ...base, scrollTop: 36 * 20, offset: 36 * 3 }, { start: 7, end: 42 }],
   ])('%s', (_name, args, range) => {
     expect(visibleRows(args)).toEqual(range);
+  });
+});
+
+describe('rows kept drawn outside the view', () => {
+  it.each([
+    ['the view alone', [10, 2, 5, []], [{ gap: 2 }, { index: 2 }, { index: 3 }, { index: 4 }, { gap: 5 }]],
+    ['a kept row above and one below', [10, 4, 6, [0, 8]], [{ index: 0 }, { gap: 3 }, { index: 4 }, { index: 5 }, { gap: 2 }, { index: 8 }, { gap: 1 }]],
+    ['a kept row next to the view, one inside it, one gone from the list', [6, 2, 4, [1, 3, 9, -1]], [{ gap: 1 }, { index: 1 }, { index: 2 }, { index: 3 }, { gap: 2 }]],
+    ['an empty list', [0, 0, 0, [0]], []],
+  ] as const)('%s', (_name, [count, start, end, kept], pieces) => {
+    expect(drawnPieces(count, start, end, kept)).toEqual(pieces);
   });
 });

@@ -192,3 +192,26 @@ export function visibleRows(args: {
   const end = Math.min(count, Math.ceil((top + viewport) / rowHeight) + OVERSCAN_ROWS);
   return { start: Math.min(start, end), end };
 }
+
+/** A piece of the drawn list: one row by its index, or a run of rows left out, drawn as one spacer. */
+export type DrawnPiece = { readonly index: number } | { readonly gap: number };
+
+/**
+ * The rows [start, end) plus the rows at `kept` (rows that must stay drawn
+ * wherever they are scrolled: one with an open dialog or menu, or the focused
+ * one), in list order, with each run of left-out rows as one gap.
+ */
+export function drawnPieces(count: number, start: number, end: number, kept: Iterable<number>): DrawnPiece[] {
+  const indices = new Set<number>();
+  for (let i = start; i < end; i++) indices.add(i);
+  for (const i of kept) if (Number.isInteger(i) && i >= 0 && i < count) indices.add(i);
+  const pieces: DrawnPiece[] = [];
+  let next = 0;
+  for (const index of [...indices].sort((a, b) => a - b)) {
+    if (index > next) pieces.push({ gap: index - next });
+    pieces.push({ index });
+    next = index + 1;
+  }
+  if (count > next) pieces.push({ gap: count - next });
+  return pieces;
+}
