@@ -168,7 +168,14 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await signIn(ui);
       await page.locator('[data-frame="tutorial"]').waitFor();
       await slideShot(page, 'tutorial-welcome', 'en');
-      await walkTo(page, 'plugins', 'Next');
+      // By keyboard: Enter on Next, then the arrow keys move on and back.
+      await slideButton(page, 'Next').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-slide="plugins"][data-current]').waitFor();
+      await page.keyboard.press('ArrowRight');
+      await page.locator('[data-slide="sync"][data-current]').waitFor();
+      await page.keyboard.press('ArrowLeft');
+      await page.locator('[data-slide="plugins"][data-current]').waitFor();
       // No supported program is found on this machine: the manual connect form is offered.
       await shownSlide(page).getByRole('form', { name: 'Connect Software' }).waitFor();
       await slideShot(page, 'tutorial-plugins', 'en');

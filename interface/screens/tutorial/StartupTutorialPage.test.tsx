@@ -111,6 +111,18 @@ describe('start-up tutorial', () => {
     expect(within(shown()).getByRole('button', { name: 'Next' })).toBeTruthy();
   });
 
+  it('the carousel keeps the keyboard focus when the focused Next moves out with its slide', async () => {
+    await mount();
+    const carousel = shown().closest('[tabindex="0"]') as HTMLElement;
+    const button = within(shown()).getByRole('button', { name: 'Next' });
+    button.focus();
+    fireEvent.click(button);
+    expect(shown().dataset.slide).toBe('plugins');
+    expect(document.activeElement).toBe(carousel);
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    expect(shown().dataset.slide).toBe('sync');
+  });
+
   it('with no program found offers the connect form and Next', async () => {
     await mount();
     next();

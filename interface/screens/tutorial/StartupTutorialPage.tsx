@@ -1,5 +1,5 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { LoaderStateValue } from '../../store/slices/loader';
 import type { UserSettings } from '../../store/slices/settings';
 import { useTranslate } from '../../texts';
@@ -71,6 +71,27 @@ export function StartupTutorialPage({ settings, fetchSettings, patchSettings, ch
     };
   }, [carousel, slides, current]);
 
+  // A focused control on the slide that moves out goes out of reach with it (the slide turns
+  // inert): the carousel takes the focus, so that the arrow keys go on working.
+  const viewportElement = useRef<HTMLDivElement | null>(null);
+  const setViewport = useCallback(
+    (node: HTMLDivElement | null) => {
+      viewportElement.current = node;
+      viewport(node);
+    },
+    [viewport],
+  );
+  const shownBefore = useRef(current);
+  useEffect(() => {
+    if (shownBefore.current === current) return;
+    shownBefore.current = current;
+    const element = viewportElement.current;
+    const active = document.activeElement;
+    if (!element) return;
+    const lost = active === null || active === document.body || (element.contains(active) && active.closest('[inert]') !== null);
+    if (lost) element.focus({ preventScroll: true });
+  }, [current]);
+
   const next = useCallback(() => setCurrent((shown) => nextSlide(slides, shown)), [slides]);
   const showPluginsInfo = useCallback((max: boolean, cinema: boolean) => {
     if (max) setHasMax(true);
@@ -107,7 +128,7 @@ export function StartupTutorialPage({ settings, fetchSettings, patchSettings, ch
     <div className={styles.page}>
       <div
         className={styles.viewport}
-        ref={viewport}
+        ref={setViewport}
         tabIndex={0}
         onKeyDown={onKeyDown}
       >
