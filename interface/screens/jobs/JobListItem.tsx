@@ -105,6 +105,8 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
     props.isRemoveInProgress || props.isManageInProgress || props.isDownloadInProgress || props.isPurchaseInProgress || props.isTasksFetchInProgress;
 
   const openMenuFromEvent = useCallback((event: MouseEvent<Element>) => {
+    // The row's dialogs are drawn elsewhere, but their events pass through the row: a right click in them is theirs.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     event.preventDefault();
     if (event.clientX !== 0 || event.clientY !== 0) {
       setMenuAt({ x: event.clientX, y: event.clientY });

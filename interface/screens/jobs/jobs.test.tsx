@@ -406,6 +406,9 @@ describe('job row', () => {
     await settle();
     expect(sent.find((r) => r.op === 'shell:openPath')!.payload).toEqual({ path: '/home/a/Downloads/QueloManager/sync/street_JOB6' });
     expect(screen.getByRole('alert').textContent).toBe('Directory not found');
+    // A right click in one of the row's dialogs is the dialog's: no job menu, and the usual one is not held back.
+    expect(fireEvent.contextMenu(screen.getByRole('alert'), { clientX: 5, clientY: 5 })).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('removing from the row asks first, keeps the selection and shows the spinner while it runs', async () => {
