@@ -255,6 +255,23 @@ describe('Ftp.uploadFile', () => {
       expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: content.length });
     });
 
+    it('sends the file whole after a cut restart, on a server not yet seen to restart where REST asks', async () => {
+      // The first restart is forgotten (written from the start of the file) and cut; the next one is honoured.
+      env.store.faults.ignoreRest(1);
+      env.store.faults.dropUploadAfter(300_000);
+      env.store.faults.dropUploadAfter(800_000);
+      const local = env.writeLocal('c/big.bin', content);
+      const { file } = await queued(local, '/c');
+      const progress = (p: { bytes: number }) => (file.currentUploadingSize = p.bytes);
+      await ftp.connect();
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await expect(ftp.uploadFile(file, progress)).rejects.toMatchObject({ code: expect.stringMatching(/^(ECONNRESET|EPIPE)$/) });
+      }
+      await ftp.uploadFile(file, progress);
+      expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
+      expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: content.length });
+    });
+
     it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {
       // The client's wait would be the full 5 minutes, longer than the test may run, if the reset went unnoticed.
       ftp = new Ftp({ timeoutMs: 300_000 });

@@ -157,7 +157,11 @@ export class Ftp {
   private readonly timeoutMs: number;
   private readonly settleMs: number;
   private readonly settleAttempts = RESUME_SETTLE_ATTEMPTS;
-  /** Whether the server took a REST before STOR; unknown until a resume tries it. */
+  /**
+   * Whether the server restarts a STOR where REST asked: unknown until a
+   * resume has completed and its size was checked, false once REST was
+   * refused or a restarted file ended with the wrong size.
+   */
   private restAccepted: boolean | undefined;
   /** Progress reports: bytes of every transfer of this connection, and of the current one. */
   private progressBytes = 0;
@@ -362,10 +366,14 @@ export class Ftp {
         log.info(`Resuming ${file.dist} from byte ${held.size} (REST)`);
         await send(held.size, 'STOR', held.size);
         restarted = true;
-        this.restAccepted = true;
       } catch (err) {
         // A refused REST leaves the connection usable: APPE comes next. Anything else is a failure.
-        if (!(err instanceof FTPError) || client.closed) throw err;
+        if (!(err instanceof FTPError) || client.closed) {
+          // A server that forgets REST writes from the start of the file: until one has been seen to
+          // restart where asked, nothing the store holds after a cut restart counts as this file's.
+          if (this.restAccepted !== true) file.sentUpTo = 0;
+          throw err;
+        }
         log.warn(`REST is refused (${err.message}): appending instead`);
         this.restAccepted = false;
       }
@@ -393,7 +401,12 @@ export class Ftp {
     }
 
     const after = await this.sizeOrNull(client, file.dist);
-    if (after === file.size) return true;
+    if (after === file.size) {
+      if (restarted) this.restAccepted = true;
+      return true;
+    }
+    // A restart that lands anywhere but where it was asked does not make the file end at its size.
+    if (restarted && after !== null) this.restAccepted = false;
     log.warn(`After the resume the store holds ${after ?? 'an unknown number of'} bytes of ${file.dist}, not ${file.size}: sending it whole`);
     file.updateSizeFromFtp(0);
     return false;
