@@ -187,10 +187,36 @@ export function JobsPage(props: JobsPageProps) {
   }, []);
   /** The row holding the keyboard focus stays drawn too, so that scrolling never drops the focus. */
   const [focusedId, setFocusedId] = useState<number | null>(null);
+  /** Set when the keyboard entered the list from above while its first rows were not drawn. */
+  const focusFirstRow = useRef(false);
+  /** Whether focus last moved by the Tab key rather than by the pointer. */
+  const isTabbing = useRef(false);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab') isTabbing.current = true;
+    };
+    const onPointer = () => {
+      isTabbing.current = false;
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('mousedown', onPointer, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('mousedown', onPointer, true);
+    };
+  }, []);
   const onRowsFocus = (event: FocusEvent<HTMLTableSectionElement>) => {
     // Focus inside a row's dialog (drawn elsewhere) belongs to no row here.
     const row = event.currentTarget.contains(event.target) ? event.target.closest('tr[data-job-id]') : null;
     setFocusedId(row ? Number(row.getAttribute('data-job-id')) : null);
+    // Tabbing in from the header lands on the first drawn row; the first row of the list is meant.
+    const from = event.relatedTarget;
+    const fromAbove =
+      from instanceof Node && !event.currentTarget.contains(from) && (from.compareDocumentPosition(event.currentTarget) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (row && fromAbove && isTabbing.current && start > 0 && scrollArea) {
+      focusFirstRow.current = true;
+      scrollArea.scrollTop = 0;
+    }
   };
   const onRowsBlur = (event: FocusEvent<HTMLTableSectionElement>) => {
     if (!(event.relatedTarget instanceof Node) || !event.currentTarget.contains(event.relatedTarget)) setFocusedId(null);
@@ -228,6 +254,11 @@ export function JobsPage(props: JobsPageProps) {
   // Only the rows in and near the view are drawn; spacer rows keep the list's full height.
   const rowsAbove = props.submitStartedJobs.length + 1;
   const { start, end, rowHeight } = useRowWindow(scrollArea, newestFirst.length, rowsAbove);
+  useEffect(() => {
+    if (!focusFirstRow.current || start > 0) return;
+    focusFirstRow.current = false;
+    scrollArea?.querySelector<HTMLElement>('tbody tr[data-job-id] button')?.focus();
+  });
   const pieces = useMemo(() => {
     const kept = [...keptIds, ...(focusedId === null ? [] : [focusedId])].map((id) => newestFirst.indexOf(id));
     return drawnPieces(newestFirst.length, start, end, kept);

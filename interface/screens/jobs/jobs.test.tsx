@@ -284,6 +284,17 @@ describe('jobs page', () => {
     expect(screen.queryByText('details of 80')).toBeNull();
     expect(rowIds()).not.toContain(80);
     expect(rowIds()).not.toContain(79);
+
+    // Tabbing from the header into the list, scrolled far down, leads to the list's first row.
+    const selectAll = screen.getByRole('checkbox', { name: 'Select all' });
+    selectAll.focus();
+    fireEvent.keyDown(selectAll, { key: 'Tab' });
+    const firstDrawn = within(document.querySelector<HTMLElement>('tbody tr[data-job-id]')!).getByRole('checkbox');
+    expect(firstDrawn).not.toBe(within(document.body).queryByRole('checkbox', { name: 'Select 80' }));
+    act(() => firstDrawn.focus());
+    expect(scrollTop).toBe(0);
+    await scrollTo(0);
+    expect(document.activeElement).toBe(screen.getByRole('checkbox', { name: 'Select 80' }));
   });
 
   it('shows a placeholder for a plug-in submission and refreshes when it ends', async () => {
