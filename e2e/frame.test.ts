@@ -123,44 +123,37 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
     expect(await notice.count()).toBe(0);
   });
 
-  it('runs scripts only from itself and the chat widget, which gets the contact details but no exchange', async () => {
+  it('runs scripts only from itself: neither the web site nor the chat widget runs among the page\'s scripts', async () => {
     const widget = await serveWidget();
     try {
       const session = await ui({ config: { chatWidgetUrl: `${widget.origin}/script/widget/test-account` } });
       const { page } = session;
       await waitForSignIn(page);
+      // The widget has loaded, in its own frame: the page holds only the hand-off of the contact details.
       await page.waitForFunction(() => typeof (window as any).jivo_api === 'object');
-      // The widget is an ordinary page script: nothing on window carries requests to the host.
-      expect(await page.evaluate(() => (window as any).__widgetFoundExchange)).toBe(false);
+      expect(await page.evaluate(() => (window as any).__widgetFoundExchange)).toBeUndefined();
 
-      // A script from the web site's origin (allowed for images and links) is refused.
-      const site = session.sim.siteUrl;
-      const outcome = await page.evaluate(
-        (src) =>
-          new Promise<string>((resolve) => {
-            const script = document.createElement('script');
-            script.src = src;
-            script.onload = () => resolve('ran');
-            script.onerror = () => resolve('refused');
-            document.head.appendChild(script);
-          }),
-        `${site}/any.js`,
-      );
-      expect(outcome).toBe('refused');
-
-      await signIn(session);
-      await page.waitForFunction(() => (window as any).__contact !== undefined);
-      expect(await page.evaluate(() => (window as any).__contact)).toEqual({
-        email: session.account.email,
-        description: `${session.sim.seeded!.id} doraded2`,
-      });
+      const load = (src: string) =>
+        page.evaluate(
+          (s) =>
+            new Promise<string>((resolve) => {
+              const script = document.createElement('script');
+              script.src = s;
+              script.onload = () => resolve('ran');
+              script.onerror = () => resolve('refused');
+              document.head.appendChild(script);
+            }),
+          src,
+        );
+      expect(await load(`${session.sim.siteUrl}/any.js`)).toBe('refused');
+      expect(await load(`${widget.origin}/script/widget/test-account`)).toBe('refused');
     } finally {
       await widget.close();
     }
   });
 });
 
-/** A stand-in of the outside chat widget on its own origin: records the contact details and looks for the exchange. */
+/** A stand-in of the outside chat widget on its own origin: looks for the exchange and offers its page interface. */
 async function serveWidget(): Promise<{ origin: string; close(): Promise<void> }> {
   const script = `
     window.__widgetFoundExchange = Object.getOwnPropertyNames(window).some(function (key) {

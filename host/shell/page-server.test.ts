@@ -22,6 +22,8 @@ beforeAll(async () => {
   const pages = path.join(root, 'pages');
   const app = path.join(root, 'dist', 'interface');
   await fsp.mkdir(path.join(pages, 'sub'), { recursive: true });
+  await fsp.mkdir(path.join(pages, 'chat'), { recursive: true });
+  await fsp.writeFile(path.join(pages, 'chat', 'frame.html'), '<p>chat</p>');
   await fsp.mkdir(path.join(app, 'assets'), { recursive: true });
   await fsp.writeFile(path.join(pages, 'main.html'), '<p>main</p>');
   await fsp.writeFile(path.join(pages, 'sub', 'x.js'), 'x()');
@@ -159,12 +161,33 @@ describe('files', () => {
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     const csp = String(answer.headers['content-security-policy']);
     expect(csp).toMatch(/default-src 'self'/);
-    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/chat\.quelo\.example https:\/\/quelo\.example/);
-    // Scripts only from the server itself and the chat widget's origin, never from the web site.
-    expect(csp).toMatch(/script-src 'self' https:\/\/chat\.quelo\.example;/);
+    expect(csp).toMatch(/img-src 'self' data: blob: https:\/\/quelo\.example;/);
+    // Scripts only from the server itself: neither the web site nor the chat widget runs in our pages.
+    expect(csp).toMatch(/script-src 'self';/);
+    expect(csp).not.toContain('chat.quelo.example');
+    expect(csp).toMatch(/frame-src 'self'/);
     expect(csp).toContain(`ws://127.0.0.1:${server.port}`);
-    expect(csp).toContain('wss://chat.quelo.example');
     expect(csp).toMatch(/object-src 'none'/);
+  });
+
+  it('serves the chat frame without the cookie, under a policy of its own that keeps it off this server', async () => {
+    for (const headers of [{}, { Cookie: cookie }] as Array<Record<string, string>>) {
+      const answer = await get('/chat/frame.html', headers);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toBe('<p>chat</p>');
+      const csp = String(answer.headers['content-security-policy']).split('; ');
+      expect(csp).toContain(`script-src 'self' https://chat.quelo.example`);
+      // Connections only to the widget: nothing of this server, its channel included.
+      expect(csp).toContain(`connect-src https://chat.quelo.example wss://chat.quelo.example`);
+      expect(csp).toContain(`frame-ancestors 'self'`);
+      expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+    // Only the frame's own folder is open: the other pages still need the cookie.
+    for (const p of ['/chat/../main.html', '/chat/%2e%2e/main.html', '/chat/missing.js', '/bootstrap.js']) {
+      const answer = await get(p);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.body).not.toContain('main');
+    }
   });
 
   it('serves the interface with index.html for client-side routes', async () => {
@@ -207,6 +230,9 @@ describe('channel', () => {
   it.each([
     ['a foreign origin', { Origin: 'http://evil.example' }, 403],
     ['no origin', { Origin: '' }, 403],
+    // A sandboxed frame (the chat widget's) has an opaque origin and no cookie.
+    ['the opaque origin "null"', { Origin: 'null' }, 403],
+    ['the opaque origin "null" without a cookie', { Origin: 'null', Cookie: '' }, 403],
     ['a missing cookie', { Cookie: '' }, 401],
     ['a wrong cookie', { Cookie: `${COOKIE_NAME}=nope` }, 401],
     ['a wrong Host', { Host: 'evil.example' }, 403],

@@ -8,6 +8,11 @@
  * a Host header naming this server (no DNS rebinding) and a loopback peer; the
  * channel also needs the Origin of this server.
  *
+ * The support-chat frame's files (`/chat/`) are the exception to the cookie:
+ * the frame is sandboxed, its origin is opaque and its requests carry no
+ * cookie. It has a policy of its own (scripts only from itself and the chat
+ * widget's origin), while the other pages run only their own scripts.
+ *
  * Channel messages are JSON: request `{op, id, payload}` (no `id` when the page
  * does not wait), reply `{id, value}`, event `{event, payload}`. Requests whose
  * op starts with "shell:" are handled by the shell's own operations; every
@@ -49,7 +54,11 @@ export interface PageServerOptions {
   publicState: () => unknown;
   /** Outside origins the pages may load from (support-chat widget, news images); not scripts. */
   extraSources?: string[];
-  /** The only outside origins the pages may run scripts from (the support-chat widget's). */
+  /**
+   * The support-chat widget's addresses: the only outside origins scripts may
+   * come from, and only in the chat frame (`/chat/`), which may also load
+   * styles, images, fonts, frames and connections from them.
+   */
   scriptSources?: string[];
   /** Further page origins allowed on the channel (the development server). */
   allowedOrigins?: string[];
@@ -70,6 +79,8 @@ export interface PageErrorReport {
 
 /** Where pages post their uncaught errors. */
 export const PAGE_ERROR_PATH = '/shell/page-error';
+/** The support-chat frame's page and script, served without the cookie. */
+export const CHAT_FRAME_PREFIX = '/chat/';
 const PAGE_ERROR_MAX_BYTES = 16 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -194,7 +205,7 @@ class ChannelConnection implements PageConnection {
   }
 }
 
-function contentSecurityPolicy(port: number, extra: string[], scripts: string[]): string {
+function contentSecurityPolicy(port: number, extra: string[]): string {
   const sources = extra.join(' ');
   const socketSources = extra
     .map((s) => s.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:'))
@@ -204,7 +215,7 @@ function contentSecurityPolicy(port: number, extra: string[], scripts: string[])
   const join = (...parts: string[]) => parts.filter(Boolean).join(' ');
   return [
     `default-src 'self'`,
-    `script-src ${join(`'self'`, scripts.join(' '))}`,
+    `script-src 'self'`,
     `style-src ${join(`'self'`, `'unsafe-inline'`, sources)}`,
     `img-src ${join(`'self'`, 'data:', 'blob:', sources)}`,
     `font-src ${join(`'self'`, 'data:', sources)}`,
@@ -215,6 +226,30 @@ function contentSecurityPolicy(port: number, extra: string[], scripts: string[])
     `base-uri 'self'`,
     `form-action 'self'`,
     `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/**
+ * The chat frame's policy: its own script and the widget's origins, nothing of
+ * this server besides (no channel, no pages), and framed only by our pages.
+ */
+function chatFramePolicy(widget: string[]): string {
+  const sources = widget.join(' ');
+  const sockets = widget.map((s) => s.replace(/^https:/, 'wss:').replace(/^http:/, 'ws:')).join(' ');
+  const only = (...parts: string[]) => parts.filter(Boolean).join(' ') || `'none'`;
+  return [
+    `default-src 'none'`,
+    `script-src ${only(`'self'`, sources)}`,
+    `style-src ${only(`'self'`, `'unsafe-inline'`, sources)}`,
+    `img-src ${only('data:', 'blob:', sources)}`,
+    `font-src ${only('data:', sources)}`,
+    `connect-src ${only(sources, sockets)}`,
+    `frame-src ${only(sources)}`,
+    `media-src ${only('data:', 'blob:', sources)}`,
+    `form-action ${only(sources)}`,
+    `object-src 'none'`,
+    `base-uri 'none'`,
+    `frame-ancestors 'self'`,
   ].join('; ');
 }
 
@@ -275,8 +310,7 @@ class ChannelPageServer implements LocalPageServer {
   ) {
     this.secret = options.secret ?? crypto.randomBytes(32).toString('hex');
     this.scripts = sourceOrigins(options.scriptSources ?? []);
-    // A script origin also serves the widget's frames, styles and connections.
-    this.extra = sourceOrigins([...(options.scriptSources ?? []), ...(options.extraSources ?? [])]);
+    this.extra = sourceOrigins(options.extraSources ?? []);
     this.allowedOrigins = new Set(sourceOrigins(options.allowedOrigins ?? []));
   }
 
@@ -354,12 +388,21 @@ class ChannelPageServer implements LocalPageServer {
   // ---------------------------------------------------------------- HTTP
 
   private securityHeaders(res: http.ServerResponse): void {
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy(this.port, this.extra, this.scripts));
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy(this.port, this.extra));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  }
+
+  /** The chat frame's headers: its own policy, framed by our pages only, loadable by its opaque origin. */
+  private chatFrameHeaders(res: http.ServerResponse): void {
+    res.setHeader('Content-Security-Policy', chatFramePolicy(this.scripts));
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
+    res.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
   }
 
   private plain(res: http.ServerResponse, status: number, text: string): void {
@@ -388,6 +431,11 @@ class ChannelPageServer implements LocalPageServer {
       });
       res.end();
       return;
+    }
+    if (url.pathname.startsWith(CHAT_FRAME_PREFIX)) {
+      const root = path.join(this.options.pagesDir, CHAT_FRAME_PREFIX);
+      const file = await this.findFile(root, url.pathname.slice(CHAT_FRAME_PREFIX.length - 1), false);
+      return this.sendFile(req, res, file, () => this.chatFrameHeaders(res));
     }
     if (!this.hasSession(req)) return this.plain(res, 403, 'Forbidden');
     if (url.pathname === '/bootstrap.js') {
@@ -487,11 +535,16 @@ class ChannelPageServer implements LocalPageServer {
     return null;
   }
 
-  private async sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string | null): Promise<void> {
+  private async sendFile(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    file: string | null,
+    headers: () => void = () => this.securityHeaders(res),
+  ): Promise<void> {
     if (!file) return this.plain(res, 404, 'Not found');
     const stat = await fsp.stat(file);
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    this.securityHeaders(res);
+    headers();
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': stat.size,

@@ -1,6 +1,10 @@
 import { chatDescription } from './rules';
 
-/** The chat widget's page interface, as far as the frame uses it. */
+/**
+ * The chat widget's page interface, as far as the frame uses it. The widget
+ * runs in a sandboxed frame of its own: the page's chat loader puts this here
+ * once the widget's interface exists there, and passes the details on to it.
+ */
 interface ChatApi {
   setContactInfo(info: { email: string; description: string }): unknown;
 }

@@ -358,19 +358,28 @@ export class CdpWindow implements AppWindow {
 
   private async connect(pipe: CdpPipe): Promise<Session> {
     let mainTarget: { targetId: string; sessionId: string } | null = null;
+    // The main page's session and those of its frames that run in processes of their own
+    // (sandboxed ones among them): a new window any of them opens goes to the handler.
+    const pageSessions = new Set<string>();
     const attached = new Promise<{ targetId: string; sessionId: string }>((resolve) => {
-      pipe.on('Target.attachedToTarget', (params) => {
+      pipe.on('Target.attachedToTarget', (params, parentSession) => {
         const info = params.targetInfo ?? {};
         const sessionId = params.sessionId as string;
         const resume = (): void => {
           if (params.waitingForDebugger) pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(noop);
         };
+        if (info.type === 'iframe' && parentSession !== undefined && pageSessions.has(parentSession)) {
+          pageSessions.add(sessionId);
+          void watchFrames(sessionId).finally(resume);
+          return;
+        }
         if (info.type !== 'page') {
           resume();
           return;
         }
         if (!mainTarget && !info.openerId) {
           mainTarget = { targetId: info.targetId, sessionId };
+          pageSessions.add(sessionId);
           resume();
           resolve(mainTarget);
           return;
@@ -381,8 +390,16 @@ export class CdpWindow implements AppWindow {
         resume();
       });
     });
+    pipe.on('Target.detachedFromTarget', (params) => {
+      if (typeof params.sessionId === 'string' && params.sessionId !== mainTarget?.sessionId) pageSessions.delete(params.sessionId);
+    });
+    const watchFrames = (sessionId: string): Promise<unknown> =>
+      Promise.all([
+        pipe.send('Page.enable', {}, sessionId),
+        pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }, sessionId),
+      ]).catch(noop);
     pipe.on('Page.windowOpen', (params, sessionId) => {
-      if (!mainTarget || sessionId !== mainTarget.sessionId) return;
+      if (!mainTarget || sessionId === undefined || !pageSessions.has(sessionId)) return;
       const url = typeof params.url === 'string' ? params.url : '';
       const handler = this.openHandler;
       if (!handler) return;
@@ -412,6 +429,7 @@ export class CdpWindow implements AppWindow {
         });
         const { targetId, sessionId } = await attached;
         await pipe.send('Page.enable', {}, sessionId);
+        await watchFrames(sessionId);
         let windowId: number | null = null;
         try {
           ({ windowId } = await pipe.send('Browser.getWindowForTarget', { targetId }));
