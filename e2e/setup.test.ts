@@ -195,12 +195,15 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await slideShot(page, 'tutorial-sync', 'en');
 
       await box.check();
-      await slideButton(page, 'Download').click();
+      await slideButton(page, 'Download').focus();
+      await page.keyboard.press('Enter');
       await box.waitFor({ state: 'detached', timeout: 30_000 });
       const unpacked = filesBelow(path.join(ui.folder, 'home')).filter((f) => f.includes(`${path.sep}sync${path.sep}`));
       expect(unpacked.some((f) => f.endsWith(`${job.name}_0001.txt`))).toBe(true);
 
-      await walkTo(page, 'important', 'Next');
+      // Download gave way to Next: the keyboard still moves the slides.
+      await page.keyboard.press('ArrowRight');
+      await page.locator('[data-slide="important"][data-current]').waitFor();
       await slideShot(page, 'tutorial-important', 'en');
       await slideButton(page, 'Complete').click();
       await page.locator('[data-slide="finish"][data-current]').waitFor();
@@ -450,10 +453,10 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await walkTo(page, 'plugins', 'Next');
       await shownSlide(page).getByLabel('Cinema 4D v.21').check();
       await slideShot(page, 'tutorial-plugins-found', 'en');
-      await slideButton(page, 'Install plugins').click();
+      await slideButton(page, 'Install plugins').focus();
+      await page.keyboard.press('Enter');
       // The install is held at the administrator prompt; the user moves on with the keyboard.
       await expect.poll(() => fs.existsSync(programs.elevationLog), { timeout: 15_000 }).toBe(true);
-      await shownSlide(page).locator('xpath=../..').focus();
       await page.keyboard.press('ArrowRight');
       await page.locator('[data-slide="sync"][data-current]').waitFor();
       await slideSettled(page);

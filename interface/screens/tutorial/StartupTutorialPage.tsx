@@ -92,6 +92,26 @@ export function StartupTutorialPage({ settings, fetchSettings, patchSettings, ch
     if (lost) element.focus({ preventScroll: true });
   }, [current]);
 
+  // The same when the focused control turns disabled (Install plugins while it runs) or goes
+  // (Download gives way to Next); focus that the user moves elsewhere stays there. A native
+  // listener: the page's own handlers hear nothing from a control that is being removed.
+  useEffect(() => {
+    const element = viewportElement.current;
+    if (!element) return;
+    const onFocusOut = (event: FocusEvent) => {
+      const left = event.target as HTMLElement;
+      if (event.relatedTarget !== null || left === element) return;
+      // Seen once the change that took the focus is done (a control being removed is still in place now).
+      queueMicrotask(() => {
+        const outOfReach = !left.isConnected || (left as HTMLButtonElement).disabled === true || left.closest('[inert]') !== null;
+        const nowhere = document.activeElement === null || document.activeElement === document.body;
+        if (outOfReach && nowhere && element.isConnected) element.focus({ preventScroll: true });
+      });
+    };
+    element.addEventListener('focusout', onFocusOut);
+    return () => element.removeEventListener('focusout', onFocusOut);
+  }, []);
+
   const next = useCallback(() => setCurrent((shown) => nextSlide(slides, shown)), [slides]);
   const showPluginsInfo = useCallback((max: boolean, cinema: boolean) => {
     if (max) setHasMax(true);
