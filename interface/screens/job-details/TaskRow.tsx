@@ -32,11 +32,14 @@ export const TaskRow = memo(function TaskRow({ task, isLogsAvailable, logs, isLo
     };
   }, []);
 
+  /** The latest log fetch of this row; an earlier one ending late changes nothing. */
+  const latestFetch = useRef(0);
   const onLogsClick = useCallback(() => {
     if (!isLogLoaded) {
+      const fetch = ++latestFetch.current;
       void fetchLogs().then((came) => {
         // A log that could not be fetched opens nothing, and the next click asks again.
-        if (!came && mounted.current) setIsShowLogs(false);
+        if (!came && mounted.current && fetch === latestFetch.current) setIsShowLogs(false);
       });
     }
     setIsShowLogs((shown) => !shown);

@@ -157,6 +157,20 @@ describe('task row and its log', () => {
     view.rerender(row({ fetchLogs: working, isLogLoaded: true, logs: 'ok' }));
     expect(screen.getByRole('dialog').textContent).toContain('ok');
   });
+
+  it('a fetch that fails after later clicks asked again leaves the log dialog to the latest click', async () => {
+    const replies = [deferred<boolean>(), deferred<boolean>(), deferred<boolean>()];
+    let n = 0;
+    const fetchLogs = vi.fn(() => replies[n++]!.promise);
+    const view = render(row({ fetchLogs }));
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Logs' })); // on, off, on
+    replies[0]!.resolve(false);
+    await flush();
+    replies[2]!.resolve(true);
+    view.rerender(row({ fetchLogs, isLogLoaded: true, logs: 'late but wanted' }));
+    await flush();
+    expect(screen.getByRole('dialog').textContent).toContain('late but wanted');
+  });
 });
 
 describe('previews', () => {
