@@ -138,12 +138,15 @@ async function startProgramsHost(options: { layout: (root: string) => void; firs
     host = child;
     const lines: string[] = [];
     child.stderr!.on('data', (chunk) => lines.push(String(chunk)));
+    // Within the hook's time, so that a host that never gets ready is still ended here.
+    let timer: NodeJS.Timeout | undefined;
     const address = await new Promise<string>((resolve, reject) => {
       readline.createInterface({ input: child.stdout! }).on('line', (line) => {
         if (line.startsWith('page: ')) resolve(line.slice('page: '.length).trim());
       });
       child.once('exit', (code) => reject(new Error(`The host ended (${code}):\n${lines.join('')}`)));
-    });
+      timer = setTimeout(() => reject(new Error(`The host did not get ready:\n${lines.join('')}`)), 40_000);
+    }).finally(() => clearTimeout(timer));
     browser = await chromium.launch({ executablePath: CHROMIUM! });
     const page = await openPage({ browser, address });
     return { folder, sim, page, elevationLog, close };
