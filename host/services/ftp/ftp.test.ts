@@ -272,6 +272,26 @@ describe('Ftp.uploadFile', () => {
       expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: content.length });
     });
 
+    it.each([{ refuseRest: false }, { refuseRest: true }])(
+      'still gets a file through a connection that keeps breaking, sending it whole at most once more (REST refused: $refuseRest)',
+      async ({ refuseRest }) => {
+        ftp = new Ftp({ timeoutMs: 5000, settleMs: 10 });
+        if (refuseRest) env.store.faults.refuseRest();
+        for (let cut = 0; cut < 12; cut += 1) env.store.faults.dropUploadAfter(1_000_000);
+        const local = env.writeLocal('c/big.bin', content);
+        const { file } = await queued(local, '/c');
+        const progress = (p: { bytes: number }) => (file.currentUploadingSize = p.bytes);
+        await ftp.connect();
+        for (let attempt = 1; ; attempt += 1) {
+          const failure = await ftp.uploadFile(file, progress).then(() => null, (err: unknown) => err);
+          if (failure === null) break;
+          expect(attempt).toBeLessThan(14);
+        }
+        expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
+        expect(env.store.uploads.filter((u) => u.directive === 'STOR' && u.start === 0)).toHaveLength(2);
+      },
+    );
+
     it('fails at once when the cut comes after the last byte, and sends nothing again', async () => {
       // The client's wait would be the full 5 minutes, longer than the test may run, if the reset went unnoticed.
       ftp = new Ftp({ timeoutMs: 300_000 });

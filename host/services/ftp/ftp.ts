@@ -370,8 +370,12 @@ export class Ftp {
         // A refused REST leaves the connection usable: APPE comes next. Anything else is a failure.
         if (!(err instanceof FTPError) || client.closed) {
           // A server that forgets REST writes from the start of the file: until one has been seen to
-          // restart where asked, nothing the store holds after a cut restart counts as this file's.
-          if (this.restAccepted !== true) file.sentUpTo = 0;
+          // restart where asked, nothing the store holds after a cut restart counts as this file's
+          // (once per file: a connection that keeps breaking must not keep the file from getting through).
+          if (this.restAccepted !== true && !file.doubted) {
+            file.doubted = true;
+            file.sentUpTo = 0;
+          }
           throw err;
         }
         log.warn(`REST is refused (${err.message}): appending instead`);
@@ -388,12 +392,17 @@ export class Ftp {
       try {
         await send(held.size, 'APPE');
       } catch (err) {
-        // Where an APPE wrote is known only from the size once it completes: after a cut nothing
-        // beyond the size it was asked at counts as this file's, so the next try sends it whole
-        // unless the store still ends there.
-        file.sentUpTo = held.size;
+        if (!(err instanceof FTPError) || client.closed) {
+          // Where an APPE wrote is known only from the size once it completes: after a cut nothing
+          // beyond the size it was asked at counts as this file's, so the next try sends it whole
+          // unless the store still ends there (once per file, as for a cut restart).
+          if (!file.doubted) {
+            file.doubted = true;
+            file.sentUpTo = held.size;
+          }
+          throw err;
+        }
         // A store that takes neither REST nor APPE still takes the whole file.
-        if (!(err instanceof FTPError) || client.closed) throw err;
         log.warn(`APPE is refused (${err.message}): sending it whole`);
         file.updateSizeFromFtp(0);
         return false;

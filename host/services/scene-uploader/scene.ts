@@ -27,6 +27,12 @@ export class FileToUpload {
    * store are not this file's.
    */
   sentUpTo = 0;
+  /**
+   * A cut restart or append of this file was not trusted once, and the file
+   * sent whole: later ones are trusted, so that the file still gets through
+   * on a connection that keeps breaking.
+   */
+  doubted = false;
 
   constructor(item: LocalFileItem, scene: Scene) {
     if (typeof item.remotePath !== 'string') throw new Error(`No remote folder for ${item.path}`);
