@@ -144,16 +144,19 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
     expect(shown).toEqual(expected.slice(expected.length - shown.length));
     await shot(page, 'jobs-end', 'en');
 
-    // A click on a row far down keeps its place; Tab from the header leads to the newest job.
-    const lastBox = row(page, expected.at(-1)!).getByRole('checkbox');
-    await page.getByRole('checkbox', { name: 'Select all' }).focus();
-    await lastBox.click();
-    await lastBox.click();
-    expect(await lastBox.evaluate((el) => el === document.activeElement)).toBe(true);
-    await page.getByRole('checkbox', { name: 'Select all' }).focus();
+    // Tab from the header leads to the newest job; a click on a row far down keeps its place.
+    const selectAll = page.getByRole('checkbox', { name: 'Select all' });
+    await selectAll.focus();
     await page.keyboard.press('Tab');
     await page.waitForFunction((id) => document.activeElement?.closest('tr')?.getAttribute('data-job-id') === String(id), expected[0], { timeout: 5_000 });
     expect(await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const lastBox = row(page, expected.at(-1)!).getByRole('checkbox');
+    await selectAll.focus();
+    await lastBox.click();
+    await lastBox.click();
+    expect(await lastBox.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
   it('filters by a state group and back to all', async () => {
