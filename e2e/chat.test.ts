@@ -142,6 +142,28 @@ describe.skipIf(noBrowser('Browser tests of the support-chat widget'))('the supp
     await expect.poll(() => hitAt(page, width - 180, height - 300)).toBe('chat');
     expect(await hitAt(page, width - 400, height - 300)).not.toBe('chat');
     await shot(page, 'chat-open', 'en');
+
+    // Sizes come only from the frame, only as numbers, and never beyond 480 x 640 (the header stays the page's).
+    await page.evaluate(() => {
+      const chat = document.getElementById('quelo-chat')!;
+      const clips: string[] = ((window as any).__clips = []);
+      new MutationObserver(() => clips.push(chat.style.clipPath)).observe(chat, { attributes: true });
+    });
+    await page.evaluate(() => window.postMessage({ queloChat: 'size', width: 10, height: 10 }, '*'));
+    await frame.evaluate(() => parent.postMessage({ queloChat: 'size', width: '10', height: 10 }, '*'));
+    await frame.evaluate(() => parent.postMessage({ queloChat: 'size', width: 1e9, height: 1e9 }, '*'));
+    await expect.poll(() => page.evaluate(() => (window as any).__clips.length)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as any).__clips)).toEqual([
+      'inset(max(0px, 100% - 640px) 0px 0px max(0px, 100% - 480px))',
+    ]);
+    expect(await hitAt(page, width - 470, height - 630)).toBe('chat');
+    expect(await hitAt(page, width - 490, height - 300)).not.toBe('chat');
+    expect(await hitAt(page, width - 470, height - 650)).not.toBe('chat');
+
+    // Closed again, the widget gives the panel's corner back.
+    await page.mouse.click(width - 50, height - 50);
+    await expect.poll(() => hitAt(page, width - 180, height - 300)).not.toBe('chat');
+    expect(await hitAt(page, width - 50, height - 50)).toBe('chat');
     await signOut(page);
     expect(await frame.evaluate(() => (window as any).__contacts.length)).toBe(1);
   });

@@ -11,7 +11,8 @@
 // The frame covers the window but is clipped to the bottom-right box that its
 // script reports the widget draws on (the launcher, or the open chat), so the
 // rest of the page keeps its clicks. Reports are taken only from that frame
-// and only as numbers, within MAX_WIDTH x MAX_HEIGHT.
+// and only as numbers, within MAX_WIDTH x MAX_HEIGHT (which keeps the header of
+// the smallest window, with its window buttons, out of reach).
 //
 // Once the frame reports that the widget's page interface exists, this page
 // gets `window.jivo_api` with `setContactInfo`, which posts the e-mail and the
@@ -25,7 +26,7 @@
 
   var FRAME_PAGE = '/chat/frame.html';
   var MAX_WIDTH = 480;
-  var MAX_HEIGHT = 760;
+  var MAX_HEIGHT = 640;
   var frame = null;
 
   function reveal(width, height) {
