@@ -1,4 +1,5 @@
 import Select, { type GroupBase, type Props as SelectProps, type StylesConfig } from 'react-select';
+import { useWidgetLabel } from './widgetLabels';
 
 /**
  * The select box's default look in the dark theme: a 250 px control that
@@ -61,8 +62,11 @@ export function SelectWidget<Option, IsMulti extends boolean = false, Group exte
   props: SelectWidgetProps<Option, IsMulti, Group>,
 ) {
   const { styles, className, classNamePrefix, ...rest } = props;
+  const label = useWidgetLabel();
   return (
     <Select<Option, IsMulti, Group>
+      placeholder=""
+      noOptionsMessage={() => label('nothingFound')}
       {...rest}
       className={['select-widget', className ?? ''].filter(Boolean).join(' ')}
       classNamePrefix={classNamePrefix ?? 'select-widget'}
