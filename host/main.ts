@@ -72,8 +72,9 @@ async function main(): Promise<void> {
         octanebenchPageUrl: config.octanebenchPageUrl,
       },
     }),
-    extraSources: [config.chatWidgetUrl, config.chatFilesUrl, config.siteUrl].filter(Boolean),
-    // Scripts run only from the page server itself and the support-chat widget's origin.
+    // The main page loads nothing of the chat service: the widget lives in its own sandboxed frame.
+    extraSources: [config.chatFilesUrl, config.siteUrl].filter(Boolean),
+    // Outside scripts run only in the chat frame, and only from the widget's origin.
     scriptSources: [config.chatWidgetUrl].filter(Boolean),
     allowedOrigins: isDev ? [`http://127.0.0.1:${devServerPort}`, `http://localhost:${devServerPort}`] : [],
   });
