@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router';
+import { Route, Routes, unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory, type NavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
+import type { NavigationHistory } from '../../store/navigation';
 import { setActiveLanguage } from '../../texts';
+import { advanceFake as wait, payloadsOf, settleFake as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { CostCalculatorModalContainer } from './CostCalculatorModalContainer';
 
 const CPU = {
@@ -18,32 +17,21 @@ const CPU = {
 const GPU = { list: { NVIDIA: { 'GeForce GTX 10': ['GTX 1080 Ti'] } }, benchmark: { 'GTX 1080 Ti': 925 } };
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let history: NavigationHistory;
 let answer: (r: RequestMessage) => unknown;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  host = createScriptedHost((r) => answer(r));
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  history = createNavigationHistory(createMemoryHistory({ initialEntries: ['/'], v5Compat: true }));
-  store = createUiStore({ exchange, history });
+  ({ host, store, history } = startScreenStore((r) => answer(r)));
 });
 
 afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-  setActiveLanguage('en');
+  stopScreenStores();
   vi.useRealTimers();
 });
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = (op: string) => host.sent.filter((m) => m.op === op).map((m) => m.payload);
+const sent = (op: string) => payloadsOf(host, op);
 
 function mount(onClose = () => undefined) {
   return render(

@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
 import { defaultFrameServices, FrameServicesProvider } from '../../frame/FrameContext';
 import { readHostInfo } from '../../hostInfo';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
 import { setActiveLanguage } from '../../texts';
+import { settleReal as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { NewsListContainer } from './NewsListContainer';
 
 const SITE = 'https://quelo.example';
@@ -21,30 +18,18 @@ const ARTICLES = [
 ];
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 
 beforeEach(() => {
   held = [];
-  host = createScriptedHost((r) => {
+  ({ host, store } = startScreenStore((r) => {
     held.push(r);
     return HOLD;
-  });
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  }));
 });
 
-afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-  setActiveLanguage('en');
-});
-
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+afterEach(stopScreenStores);
 
 async function mount() {
   const services = { ...defaultFrameServices, info: readHostInfo({ settings: { siteUrl: SITE } }) };

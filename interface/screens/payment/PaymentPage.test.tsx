@@ -1,14 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory, unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
-import { createUiStore, type UiStore } from '../../store/createStore';
+import type { UiStore } from '../../store/createStore';
 import { createNavigationHistory } from '../../store/navigation';
 import { setActiveLanguage } from '../../texts';
+import { advanceFake as wait, payloadsOf, settleFake as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { PaymentChannelButtons } from './PaymentChannelButtons';
 import { PaymentFormContainer } from './PaymentFormContainer';
 import { PromoCodeFormContainer } from './PromoCodeFormContainer';
@@ -26,7 +25,6 @@ const CATALOG = {
 };
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 let answer: (r: RequestMessage) => unknown;
@@ -42,24 +40,15 @@ beforeEach(() => {
     held.push(r);
     return HOLD;
   };
-  host = createScriptedHost((r) => answer(r));
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  ({ host, store } = startScreenStore((r) => answer(r)));
 });
 
 afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-  setActiveLanguage('en');
+  stopScreenStores();
   vi.useRealTimers();
 });
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = (op: string) => host.sent.filter((m) => m.op === op).map((m) => m.payload);
+const sent = (op: string) => payloadsOf(host, op);
 const reply = async (request: RequestMessage, value: unknown) => {
   host.reply(request.id!, value);
   await settle();

@@ -1,16 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
 import { defaultFrameServices, FrameServicesProvider } from '../../frame/FrameContext';
 import { readHostInfo } from '../../hostInfo';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
 import { setActiveLanguage } from '../../texts';
+import { settleReal as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { InstalledSoftwareList } from './InstalledSoftwareList';
 import { PluginsPageContainer } from './PluginsPageContainer';
 
@@ -28,31 +25,20 @@ const C4D = {
 const MAYA = { id: 4, software: 'Maya', softwareVersion: '2018', softwarePath: 'C:\\Maya2018', pluginVersion: '1.2.3', pluginPath: 'C:\\maya\\plugins', pluginRemoteInfo: null };
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 
 beforeEach(() => {
   held = [];
-  host = createScriptedHost((r) => {
+  ({ host, store } = startScreenStore((r) => {
     if (r.op === 'listConnectedSoftware') return { status: 200, data: [C4D, MAYA] };
     held.push(r);
     return HOLD;
-  });
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  }));
 });
 
-afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-  setActiveLanguage('en');
-});
+afterEach(stopScreenStores);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const ops = () => host.sent.map((m) => m.op);
 const heldOf = (op: string) => held.filter((r) => r.op === op);
 async function answer(op: string, value: unknown) {

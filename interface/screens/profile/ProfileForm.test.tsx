@@ -1,17 +1,13 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
+import { advanceFake as wait, payloadsOf, settleFake as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { ProfileFormContainer } from './ProfileFormContainer';
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let answer: (r: RequestMessage) => unknown;
 
@@ -20,23 +16,15 @@ const USER = { id: 5, name: 'Alex', email: 'a@b.c', balance: 250.5, referrerCode
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   answer = () => HOLD;
-  host = createScriptedHost((r) => answer(r));
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  ({ host, store } = startScreenStore((r) => answer(r)));
 });
 
 afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
+  stopScreenStores();
   vi.useRealTimers();
 });
 
-const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-const sent = (op: string) => host.sent.filter((m) => m.op === op).map((m) => m.payload);
+const sent = (op: string) => payloadsOf(host, op);
 
 function mount(user: Record<string, unknown>) {
   store.dispatch({ type: 'USER_FETCH_SUCCESS', payload: { data: user } });

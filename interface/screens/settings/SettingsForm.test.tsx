@@ -1,15 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
 import { requestActions } from '../../store/actions';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
-import { getActiveLanguage, setActiveLanguage } from '../../texts';
+import type { UiStore } from '../../store/createStore';
+import { getActiveLanguage } from '../../texts';
+import { settleReal as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { SettingsFormContainer } from './SettingsFormContainer';
 
 const RECORD = {
@@ -26,7 +23,6 @@ const RECORD = {
 };
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 let access: boolean;
@@ -36,27 +32,19 @@ beforeEach(() => {
   held = [];
   access = true;
   loaded = RECORD;
-  host = createScriptedHost((r) => {
+  ({ host, store } = startScreenStore((r) => {
     if (r.op === 'loadSettings') return { status: 200, data: loaded };
     if (r.op === 'checkPathAccess') return { hasAccess: access };
     held.push(r);
     return HOLD;
-  });
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  }));
 });
 
 afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-  setActiveLanguage('en');
+  stopScreenStores();
   delete (window as unknown as { QueloDialogs?: unknown }).QueloDialogs;
 });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const saves = () => host.sent.filter((m) => m.op === 'saveSettings');
 const reply = async (index: number, value: unknown) => {
   host.reply(saves()[index].id!, value);

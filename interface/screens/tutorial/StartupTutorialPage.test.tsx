@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
 import { endStartupTutorial } from '../../store/actions';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
+import { settleReal as settle, startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { PluginsSlide } from './PluginsSlide';
 import { StartupTutorialPageContainer } from './StartupTutorialPageContainer';
 
@@ -35,30 +32,20 @@ const JOBS = [
 ];
 
 let host: ScriptedHost;
-let exchange: HostExchange;
 let store: UiStore;
 let held: RequestMessage[];
 
 beforeEach(() => {
   held = [];
-  host = createScriptedHost((r) => {
+  ({ host, store } = startScreenStore((r) => {
     if (r.op === 'loadSettings') return { status: 200, data: { userId: 7, jobsSavePath: '/home/a/Downloads/QueloManager' } };
     held.push(r);
     return HOLD;
-  });
-  exchange = new HostExchange({ connect: host.factory });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
+  }));
 });
 
-afterEach(() => {
-  cleanup();
-  store.dispose();
-  exchange.close();
-  setExchange(null);
-});
+afterEach(stopScreenStores);
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
 const heldOf = (op: string) => held.filter((r) => r.op === op);
 async function answer(op: string, value: unknown) {
   host.reply(heldOf(op).at(-1)!.id!, value);
