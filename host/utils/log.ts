@@ -3,7 +3,7 @@
  * can be switched off for the whole process; warnings and errors always print.
  * Secrets in the texts of a line are hidden.
  */
-import { redactText } from './redact';
+import { redact, redactText } from './redact';
 
 let plainEnabled = true;
 
@@ -21,9 +21,36 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-/** Texts of a log line with secrets hidden (an address's user-info, tokens, secret key-value pairs). */
+/**
+ * An error as it would print, with secrets hidden in its message and stack,
+ * in its own fields (by their keys, as for any record) and in its cause.
+ */
+function cleanError(err: Error, depth = 0): Error {
+  const copy = new Error(redactText(err.message));
+  copy.name = err.name;
+  copy.stack = err.stack === undefined ? undefined : redactText(err.stack);
+  const fields = redact({ ...err }) as Record<string, unknown>;
+  Object.assign(copy, fields);
+  if ('cause' in err) {
+    const cause = err.cause;
+    if (!(cause instanceof Error)) copy.cause = clean([cause])[0];
+    else copy.cause = depth < 5 ? cleanError(cause, depth + 1) : '[…]';
+  }
+  return copy;
+}
+
+/**
+ * Arguments of a log line with secrets hidden: texts by their content (an
+ * address's user-info, tokens, secret key-value pairs), errors by their
+ * message and stack, records by the names of their keys and their texts.
+ */
 function clean(args: unknown[]): unknown[] {
-  return args.map((arg) => (typeof arg === 'string' ? redactText(arg) : arg));
+  return args.map((arg) => {
+    if (typeof arg === 'string') return redactText(arg);
+    if (arg instanceof Error) return cleanError(arg);
+    if (typeof arg === 'object' && arg !== null) return redact(arg);
+    return arg;
+  });
 }
 
 export function createLogger(prefix: string): Logger {

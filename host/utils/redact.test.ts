@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { format } from 'node:util';
 import { createLogger } from './log';
 import { HIDDEN, isSecretKey, redact, redactText } from './redact';
 
@@ -100,5 +101,40 @@ describe('log lines', () => {
       spy.mockRestore();
     }
     expect(lines).toEqual([`[ftp] Login to ftp://${HIDDEN}@ftp.example/ failed: pass=${HIDDEN} 7`]);
+  });
+
+  const withStack = (message: string, stack: string): Error => Object.assign(new Error(message), { stack });
+  it.each<[string, unknown, string[]]>([
+    ['an error message', new Error('login ftp://ann:s3cret@h failed'), [`ftp://${HIDDEN}@h`, 'Error: login']],
+    ['an error stack', withStack('refused', 'Error: refused token=s3cret\n    at open (ftp.ts:1:1)'), [`token=${HIDDEN}`, 'at open']],
+    ['a field of an error', Object.assign(new Error('refused'), { code: 530, password: 's3cret' }), ['530', HIDDEN]],
+    ['the cause of an error', new Error('upload failed', { cause: new Error('Bearer s3cret') }), ['upload failed', `Bearer ${HIDDEN}`]],
+    ['a record by its keys', { user: 'ann', auth: { pass: 's3cret' }, list: [{ apiKey: 's3cret' }] }, ["user: 'ann'", HIDDEN]],
+    ['a text inside a record', { url: 'https://ann:s3cret@files.example/x' }, [`https://${HIDDEN}@files.example/x`]],
+    ['a list', ['pwd=s3cret', 3], [`pwd=${HIDDEN}`, '3']],
+  ])('hide secrets in %s', (_name, arg, kept) => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void lines.push(format(...args)));
+    try {
+      createLogger('net').warn('failed:', arg);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toContain('s3cret');
+    for (const text of kept) expect(lines[0]).toContain(text);
+  });
+
+  it('leave the logged error itself alone', () => {
+    const err = Object.assign(new Error('pass=s3cret'), { token: 's3cret' });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      createLogger('net').error(err);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(err.message).toBe('pass=s3cret');
+    expect(err.token).toBe('s3cret');
+    expect(err.stack).toContain('pass=s3cret');
   });
 });
