@@ -176,6 +176,36 @@ describe('saveSettings: the row and its side effects', () => {
   });
 });
 
+describe('settings requests sent together', () => {
+  it('are answered in the order they arrived, so a load after a save answers the saved record', async () => {
+    const before = await current();
+    // A slow disk write keeps each save open while the next requests arrive.
+    const write = storage.settings.update.bind(storage.settings);
+    vi.spyOn(storage.settings, 'update').mockImplementation(async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(...args);
+    });
+
+    const replies = await Promise.all([
+      saveSettings({ ...before, autoUpdate: false, autoLaunch: true }),
+      loadSettings(),
+      saveSettings({ ...before, autoUpdate: 'no' }),
+      saveSettings({ ...before, autoUpdate: true, localizationLang: 'ru' }),
+      loadLanguage(),
+      loadSettings(),
+    ]);
+
+    expect(replies).toMatchObject([
+      { status: 200, data: { autoUpdate: false, autoLaunch: true } },
+      { status: 200, data: { autoUpdate: false, autoLaunch: true } },
+      { status: 500 },
+      { status: 200, data: { autoUpdate: true, localizationLang: 'ru' } },
+      { status: 200, data: { defaultLang: 'ru' } },
+      { status: 200, data: { autoUpdate: true, localizationLang: 'ru' } },
+    ]);
+  });
+});
+
 describe('loadLanguage', () => {
   it.each([
     ['ru-RU', 'ru'],

@@ -93,7 +93,25 @@ function failed(what: string, err: unknown): SettingsReply {
   return { status: 500, err: errorMessage(err) };
 }
 
-export async function loadSettings(): Promise<SettingsReply> {
+/**
+ * Settings requests run one at a time in the order they arrived: a load sent
+ * just after a save must answer the saved record, not the one the save is
+ * still replacing. One user is signed in at a time, so this is that user's
+ * queue; a request that fails does not hold up the next.
+ */
+let settingsTurn: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(run: () => Promise<T>): Promise<T> {
+  const result = settingsTurn.then(run, run);
+  settingsTurn = result.catch(() => undefined);
+  return result;
+}
+
+export function loadSettings(): Promise<SettingsReply> {
+  return inTurn(readSettings);
+}
+
+async function readSettings(): Promise<SettingsReply> {
   try {
     const user = await requireUser();
     const syncState = currentSyncState();
@@ -124,7 +142,11 @@ async function applyAutoLaunch(requested: boolean | undefined): Promise<boolean>
   return choice;
 }
 
-export async function saveSettings(payload: unknown): Promise<SettingsReply> {
+export function saveSettings(payload: unknown): Promise<SettingsReply> {
+  return inTurn(() => writeSettings(payload));
+}
+
+async function writeSettings(payload: unknown): Promise<SettingsReply> {
   try {
     const user = await requireUser();
     const request = readRequest(payload);
@@ -160,7 +182,11 @@ export async function saveSettings(payload: unknown): Promise<SettingsReply> {
 }
 
 /** The interface language: the signed-in user's, else the system's when it is one of ours. */
-export async function loadLanguage(): Promise<{ status: 200; data: { defaultLang: string } }> {
+export function loadLanguage(): Promise<{ status: 200; data: { defaultLang: string } }> {
+  return inTurn(readLanguage);
+}
+
+async function readLanguage(): Promise<{ status: 200; data: { defaultLang: string } }> {
   const user = await storage.user.get();
   const settings = user ? await storage.settings.get(user.id) : undefined;
   const defaultLang = settings?.localizationLang ?? storage.settings.getDefaultLang();
