@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -86,4 +87,53 @@ export function startHost(args: string[], env: NodeJS.ProcessEnv = {}): HostProc
       clearTimeout(timer);
     },
   };
+}
+
+/** A loopback TCP port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** How a plug-in request is written. */
+export interface PluginSend {
+  /** Half-closes the connection after the request, as a plug-in that has nothing more to say. */
+  end?: boolean;
+  /** Writes the request in two pieces, the second a moment later. */
+  split?: boolean;
+  /** Fails the exchange when the host says nothing for this long. */
+  timeoutMs?: number;
+}
+
+/** One plug-in exchange over TCP: the request, then the whole reply (JSON) read until the host closes. */
+export function pluginRequest(port: number, request: unknown, send: PluginSend = {}): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    if (send.timeoutMs !== undefined) socket.setTimeout(send.timeoutMs, () => socket.destroy(new Error(`No answer on the plug-in port ${port}`)));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (err) {
+        reject(err);
+      }
+    });
+    socket.on('connect', () => {
+      const bytes = Buffer.from(JSON.stringify(request), 'utf8');
+      if (send.split) {
+        const middle = Math.floor(bytes.length / 2);
+        socket.write(bytes.subarray(0, middle));
+        setTimeout(() => socket.write(bytes.subarray(middle)), 10);
+      } else if (send.end) socket.end(bytes);
+      else socket.write(bytes);
+    });
+  });
 }

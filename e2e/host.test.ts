@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM, skipMessage, startHost, type HostProcess } from './helpers';
+import { CHROMIUM, freePort, skipMessage, startHost, type HostProcess } from './helpers';
 
 if (!CHROMIUM) console.warn(skipMessage('Browser test of the host'));
 
@@ -140,17 +139,6 @@ describe.skipIf(!CHROMIUM)('development mode', () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 describe('one instance per user', () => {
   it('a second launch exits soon and the first brings its main window forward', async () => {

@@ -5,10 +5,10 @@
  * suspend, resume and remove, the row's context menu, details with tasks and a
  * log, live previews, and screenshots of each in both languages.
  */
-import net from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../sim/state';
+import { freePort, pluginRequest as plugin } from './helpers';
 import { noBrowser, setLanguage, shot, signIn, signOut, startUi, WINDOW_SIZE, type Lang, type UiSession } from './ui';
 
 /** Five hours east of UTC, all year round. */
@@ -20,35 +20,6 @@ const TEXTS = {
   en: { suspend: 'Suspend', resume: 'Resume', remove: 'Remove', moreInfo: 'More info', logs: 'Logs', ok: 'OK', cancel: 'Cancel', all: 'All', suspended: 'Suspended' },
   ru: { suspend: 'Остановить', resume: 'Возобновить', remove: 'Удалить', moreInfo: 'Подробнее', logs: 'Логи', ok: 'OK', cancel: 'Отмена', all: 'Все', suspended: 'Остановлена' },
 } as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** One plug-in exchange over TCP: the request, then the whole reply until the host closes. */
-function plugin(port: number, request: unknown): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (err) {
-        reject(err);
-      }
-    });
-    socket.on('connect', () => socket.write(JSON.stringify(request)));
-  });
-}
 
 /** A service time shown in the test's zone, as the details show it. */
 function localDetailTime(utc: string): string {

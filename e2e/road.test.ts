@@ -7,7 +7,6 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../sim';
@@ -21,6 +20,7 @@ import { Socket } from '../host/services/plugin-socket';
 import type { FakeWindow } from '../host/shell/fake';
 import { storage } from '../host/storage';
 import { setPlainLogging } from '../host/utils/log';
+import { pluginRequest } from './helpers';
 
 const EMAIL = 'road@quelo.test';
 const PASSWORD = 'road: to the farm!';
@@ -57,28 +57,8 @@ afterAll(async () => {
   setPlainLogging(true);
 });
 
-/** One plug-in exchange: the request written in pieces, the whole reply read until the host closes. */
-function plugin(request: unknown): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: listener.port! });
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (err) {
-        reject(err);
-      }
-    });
-    socket.on('connect', () => {
-      const bytes = Buffer.from(JSON.stringify(request), 'utf8');
-      const middle = Math.floor(bytes.length / 2);
-      socket.write(bytes.subarray(0, middle));
-      setTimeout(() => socket.write(bytes.subarray(middle)), 10);
-    });
-  });
-}
+/** One plug-in exchange, the request written in pieces. */
+const plugin = (request: unknown) => pluginRequest(listener.port!, request, { split: true });
 
 /** Every key at every depth of a value. */
 function keysOf(value: unknown): string[] {

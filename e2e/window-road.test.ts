@@ -13,7 +13,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -23,7 +22,7 @@ import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../sim';
 import { stopGroup } from './fixtures/processes';
-import { CHROMIUM, ROOT } from './helpers';
+import { CHROMIUM, freePort, pluginRequest, ROOT } from './helpers';
 
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
@@ -78,17 +77,6 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv): Started
       });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Resolves with `promise`, or fails after `timeoutMs` naming `what`. */
@@ -153,24 +141,8 @@ async function setWindowState(page: Page, windowState: 'normal'): Promise<void> 
   await session.detach().catch(() => undefined);
 }
 
-/** One plug-in exchange over TCP. */
-function plugin(port: number, request: unknown): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    socket.setTimeout(15_000, () => socket.destroy(new Error(`No answer on the plug-in port ${port}`)));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('end', () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-      } catch (err) {
-        reject(err);
-      }
-    });
-    socket.on('connect', () => socket.end(JSON.stringify(request)));
-  });
-}
+/** One plug-in exchange over TCP, the request half-closing the connection. */
+const plugin = (port: number, request: unknown) => pluginRequest(port, request, { end: true, timeoutMs: 15_000 });
 
 function zipOf(entries: Record<string, string>): Promise<Buffer> {
   const zip = new yazl.ZipFile();
