@@ -1,10 +1,11 @@
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { requestCpuScores } from '../../store/requests';
 import { useTranslate } from '../../texts';
-import { FormField, RequiredMark, Spinner, openLinkExternally } from '../../widgets';
+import { FormField, RequiredMark, Spinner } from '../../widgets';
 import { AutoStatus } from './AutoStatus';
 import { CalculatorResult, HelpMark, type CalculatorCost } from './CalculatorResult';
 import { ChoiceSelect } from './ChoiceSelect';
+import { ConfigurationTypes } from './ConfigurationTypes';
 import {
   DEFAULT_NODES_COUNT,
   EMPTY_CPU_TARGET,
@@ -19,13 +20,14 @@ import {
   matchCpu,
   nextNodesCount,
   readCpuScores,
-  readWholeInput,
   type CpuConfigurationType,
   type CpuTarget,
   type ProjectSettings,
 } from './rules';
 import type { AutoConf } from './CostCalculatorModal';
+import { ScoreField } from './ScoreField';
 import { useBenchmarkList } from './useBenchmarkList';
+import { useCostOfShown, useFirstMatch } from './useEstimateRun';
 import styles from './CostCalculator.module.css';
 
 export interface CpuCostCalculatorProps {
@@ -47,6 +49,8 @@ export interface CpuCostCalculatorProps {
   readonly onRecharge: () => void;
 }
 
+const CPU_TYPES: readonly CpuConfigurationType[] = ['byConfiguration', 'byPassmark'];
+
 /** The estimate by processor, scored by PassMark, against one farm node. */
 export function CpuCostCalculator(props: CpuCostCalculatorProps) {
   const { settings, autoConf, isActive, cost, language, convert } = props;
@@ -66,25 +70,13 @@ export function CpuCostCalculator(props: CpuCostCalculatorProps) {
     setAutoConfStatus(true);
   };
 
-  // The first match runs as soon as both the hardware and the list are there.
-  const matched = useRef(false);
-  useEffect(() => {
-    if (matched.current || !scores || !autoConf.data) return;
-    matched.current = true;
-    autoMatch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scores, autoConf.data]);
+  useFirstMatch(scores, autoConf.data, autoMatch);
 
   const estimate = useMemo(
     () => cpuEstimate(cpuScore(configurationType, target, scores, userPassmark), settings),
     [configurationType, target, scores, userPassmark, settings],
   );
-  const sumQp = estimate?.sumQp ?? null;
-  useEffect(() => {
-    if (isActive && sumQp !== null) convert(sumQp);
-    // asked again when the estimate changes or the tab is shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sumQp, isActive]);
+  useCostOfShown(estimate?.sumQp ?? null, isActive, convert);
 
   const changeTarget = (field: 'family' | 'line' | 'model' | 'quantity') => (value: string) => {
     setTarget((old) => changeCpuTarget(old, field, value, scores));
@@ -95,14 +87,7 @@ export function CpuCostCalculator(props: CpuCostCalculatorProps) {
   const dual = hasDual(scores, target.model);
   return (
     <div className={styles.calculator}>
-      <div className={styles.radios} role="radiogroup">
-        {(['byConfiguration', 'byPassmark'] as const).map((type) => (
-          <label key={type} className={styles.radio}>
-            <input type="radio" name={`${id}-type`} checked={configurationType === type} onChange={() => setConfigurationType(type)} />
-            {t(`calc.${type}`)}
-          </label>
-        ))}
-      </div>
+      <ConfigurationTypes name={`${id}-type`} types={CPU_TYPES} value={configurationType} onChange={setConfigurationType} />
       {configurationType === 'byConfiguration' ? (
         <>
           <AutoStatus status={autoConfStatus} onCollect={autoMatch} />
@@ -133,26 +118,14 @@ export function CpuCostCalculator(props: CpuCostCalculatorProps) {
           </div>
         </>
       ) : (
-        <div className={styles.scoreRow}>
-          <FormField label="Passmark" htmlFor={`${id}-passmark`} isRequired>
-            <input
-              id={`${id}-passmark`}
-              className={styles.input}
-              type="number"
-              min={0}
-              step={1}
-              value={userPassmark ?? ''}
-              onChange={(event) => {
-                const input = readWholeInput(event.target.value);
-                if (input.kind === 'empty') setUserPassmark(null);
-                else if (input.kind === 'number' && input.value >= 1) setUserPassmark(input.value);
-              }}
-            />
-          </FormField>
-          <a className={styles.link} href={props.passmarkPageUrl} onClick={(event) => openLinkExternally(event.nativeEvent)}>
-            {t('calc.passMarkPage')}
-          </a>
-        </div>
+        <ScoreField
+          label="Passmark"
+          inputId={`${id}-passmark`}
+          value={userPassmark}
+          onChange={setUserPassmark}
+          pageUrl={props.passmarkPageUrl}
+          pageText={t('calc.passMarkPage')}
+        />
       )}
       <p className={styles.required}>
         <RequiredMark /> {t('requiredFields')}

@@ -1,11 +1,12 @@
 import { Minus, Plus } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { requestGpuScores } from '../../store/requests';
 import { useTranslate } from '../../texts';
-import { FormField, IconButton, RequiredMark, Spinner, openLinkExternally } from '../../widgets';
+import { FormField, IconButton, RequiredMark, Spinner } from '../../widgets';
 import { AutoStatus } from './AutoStatus';
 import { CalculatorResult, type CalculatorCost } from './CalculatorResult';
 import { ChoiceSelect } from './ChoiceSelect';
+import { ConfigurationTypes } from './ConfigurationTypes';
 import type { AutoConf } from './CostCalculatorModal';
 import {
   DEFAULT_GPU_SERVER,
@@ -21,12 +22,13 @@ import {
   listModels,
   matchGpu,
   readGpuScores,
-  readWholeInput,
   type GpuConfigurationType,
   type GpuTarget,
   type ProjectSettings,
 } from './rules';
+import { ScoreField } from './ScoreField';
 import { useBenchmarkList } from './useBenchmarkList';
+import { useCostOfShown, useFirstMatch } from './useEstimateRun';
 import styles from './CostCalculator.module.css';
 
 export interface GpuCostCalculatorProps {
@@ -48,6 +50,7 @@ export interface GpuCostCalculatorProps {
   readonly onRecharge: () => void;
 }
 
+const GPU_TYPES: readonly GpuConfigurationType[] = ['byConfiguration', 'byOctanebench'];
 const COUNTS = Array.from({ length: GPU_MAX_CARDS }, (_, i) => String(i + 1));
 
 /** The estimate by graphics cards, scored by OctaneBench, against a farm GPU server type. */
@@ -69,24 +72,13 @@ export function GpuCostCalculator(props: GpuCostCalculatorProps) {
     setAutoConfStatus(true);
   };
 
-  const matched = useRef(false);
-  useEffect(() => {
-    if (matched.current || !scores || !autoConf.data) return;
-    matched.current = true;
-    autoMatch();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scores, autoConf.data]);
+  useFirstMatch(scores, autoConf.data, autoMatch);
 
   const estimate = useMemo(
     () => gpuEstimate(gpuScore(configurationType, targets, scores, userOctanebench), mainGpuServer, settings),
     [configurationType, targets, scores, userOctanebench, mainGpuServer, settings],
   );
-  const sumQp = estimate?.sumQp ?? null;
-  useEffect(() => {
-    if (isActive && sumQp !== null) convert(sumQp);
-    // asked again when the estimate changes or the tab is shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sumQp, isActive]);
+  useCostOfShown(estimate?.sumQp ?? null, isActive, convert);
 
   const changeTarget = (index: number, field: 'card' | 'line' | 'model' | 'quantity') => (value: string) => {
     setTargets((old) => old.map((entry, i) => (i === index ? changeGpuTarget(entry, field, value) : entry)));
@@ -96,14 +88,7 @@ export function GpuCostCalculator(props: GpuCostCalculatorProps) {
   if (!scores) return <Spinner className={styles.listSpinner} label="gpu" />;
   return (
     <div className={styles.calculator}>
-      <div className={styles.radios} role="radiogroup">
-        {(['byConfiguration', 'byOctanebench'] as const).map((type) => (
-          <label key={type} className={styles.radio}>
-            <input type="radio" name={`${id}-type`} checked={configurationType === type} onChange={() => setConfigurationType(type)} />
-            {t(`calc.${type}`)}
-          </label>
-        ))}
-      </div>
+      <ConfigurationTypes name={`${id}-type`} types={GPU_TYPES} value={configurationType} onChange={setConfigurationType} />
       {configurationType === 'byConfiguration' ? (
         <>
           <AutoStatus status={autoConfStatus} onCollect={autoMatch} />
@@ -159,26 +144,14 @@ export function GpuCostCalculator(props: GpuCostCalculatorProps) {
           ))}
         </>
       ) : (
-        <div className={styles.scoreRow}>
-          <FormField label="Octanebench" htmlFor={`${id}-octane`} isRequired>
-            <input
-              id={`${id}-octane`}
-              className={styles.input}
-              type="number"
-              min={0}
-              step={1}
-              value={userOctanebench ?? ''}
-              onChange={(event) => {
-                const input = readWholeInput(event.target.value);
-                if (input.kind === 'empty') setUserOctanebench(null);
-                else if (input.kind === 'number' && input.value >= 1) setUserOctanebench(input.value);
-              }}
-            />
-          </FormField>
-          <a className={styles.link} href={props.octanebenchPageUrl} onClick={(event) => openLinkExternally(event.nativeEvent)}>
-            {t('calc.octanebenchPage')}
-          </a>
-        </div>
+        <ScoreField
+          label="Octanebench"
+          inputId={`${id}-octane`}
+          value={userOctanebench}
+          onChange={setUserOctanebench}
+          pageUrl={props.octanebenchPageUrl}
+          pageText={t('calc.octanebenchPage')}
+        />
       )}
       <p className={styles.required}>
         <RequiredMark /> {t('requiredFields')}
