@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { useTranslate } from '../../texts';
 import { Alert } from '../../widgets/Alert';
@@ -10,6 +10,7 @@ import { TextField } from '../../widgets/TextField';
 import { changeSignInField, initialSignInForm, markAllValidated, markValidated, showsError, signInMessage, type FormState, type SignInFields } from './rules';
 import styles from './SignForms.module.css';
 import { useOncePending } from './useOncePending';
+import { useStoredSignInCheck } from './useStoredSignInCheck';
 
 export interface SignInFormProps {
   /** Whether a user counts as signed in (the screen then leads to "/"). */
@@ -42,16 +43,9 @@ export function SignInForm(props: SignInFormProps) {
   const navigate = useNavigate();
   const ids = useId();
   const [form, setForm] = useState<FormState<SignInFields>>(initialSignInForm);
-  const [hasAsked, setHasAsked] = useState(false);
   const [isSigningIn, runSignIn] = useOncePending();
   const [isResetting, runReset] = useOncePending();
-  const checkRef = useRef(props.checkIsAuthenticated);
-  checkRef.current = props.checkIsAuthenticated;
-
-  useEffect(() => {
-    void checkRef.current();
-    setHasAsked(true);
-  }, []);
+  const hasAsked = useStoredSignInCheck(props.checkIsAuthenticated);
 
   if (isAuthenticated) return <Navigate to="/" replace />;
   if (!hasAsked || isCheckIsAuthenticatedRequest) return null;

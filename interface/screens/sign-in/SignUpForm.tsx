@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { useId, useState, type FormEvent, type MouseEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { getActiveLanguage, useTranslate, type TextId } from '../../texts';
 import { Alert } from '../../widgets/Alert';
@@ -25,6 +25,7 @@ import {
 } from './rules';
 import styles from './SignForms.module.css';
 import { useOncePending } from './useOncePending';
+import { useStoredSignInCheck } from './useStoredSignInCheck';
 
 export interface SignUpFormProps {
   /** The language fetched at start: "ru" preselects Russia in the phone field and names the countries in Russian. */
@@ -58,15 +59,8 @@ export function SignUpForm(props: SignUpFormProps) {
   const navigate = useNavigate();
   const ids = useId();
   const [form, setForm] = useState<FormState<SignUpFields>>(initialSignUpForm);
-  const [hasAsked, setHasAsked] = useState(false);
   const [isSigningUp, runSignUp] = useOncePending();
-  const checkRef = useRef(props.checkIsAuthenticated);
-  checkRef.current = props.checkIsAuthenticated;
-
-  useEffect(() => {
-    void checkRef.current();
-    setHasAsked(true);
-  }, []);
+  const hasAsked = useStoredSignInCheck(props.checkIsAuthenticated);
 
   if (isAuthenticated) return <Navigate to="/" replace />;
   if (!hasAsked || isCheckIsAuthenticatedRequest) return null;
