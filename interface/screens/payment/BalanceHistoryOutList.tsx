@@ -4,6 +4,7 @@ import { Spinner } from '../../widgets';
 import { BalanceHistoryOutJobItem } from './BalanceHistoryOutJobItem';
 import { relatedJobOf } from './rules';
 import { TransactionRow, type TransactionEntry } from './TransactionRow';
+import { TransactionTable } from './TransactionTable';
 import { useHistoryPaging } from './useHistoryPaging';
 import styles from './HistoryTable.module.css';
 
@@ -47,31 +48,15 @@ export function BalanceHistoryOutList(props: BalanceHistoryOutListProps) {
   const qp = t('qp');
   return (
     <div>
-      <table className={styles.table} data-testid="balance-history-out">
-        <colgroup>
-          <col className={styles.idColumn} />
-          <col className={styles.dateColumn} />
-          <col className={styles.sumColumn} />
-          <col />
-        </colgroup>
-        <thead>
-          <tr>
-            <th>ID</th>
-            <th>{t('date')}</th>
-            <th>{t('sum')}</th>
-            <th aria-hidden="true" />
-          </tr>
-        </thead>
-        <tbody>
-          {items.map((entry) =>
-            relatedJobOf(entry) ? (
-              <BalanceHistoryOutJobItem key={entry.id} entry={entry} billingChannels={billingChannels} language={language} />
-            ) : (
-              <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
-            ),
-          )}
-        </tbody>
-      </table>
+      <TransactionTable testId="balance-history-out">
+        {items.map((entry) =>
+          relatedJobOf(entry) ? (
+            <BalanceHistoryOutJobItem key={entry.id} entry={entry} billingChannels={billingChannels} language={language} />
+          ) : (
+            <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
+          ),
+        )}
+      </TransactionTable>
       {items.length === 0 && !props.isFetchBalanceHistoryOutRequest && props.page > 0 && (
         <div className={styles.empty}>{t('notFound')}</div>
       )}

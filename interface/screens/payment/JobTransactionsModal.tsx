@@ -4,6 +4,7 @@ import { useTranslate } from '../../texts';
 import { Modal, Spinner } from '../../widgets';
 import { transactionsFilter } from './rules';
 import { TransactionRow, type TransactionEntry } from './TransactionRow';
+import { TransactionTable } from './TransactionTable';
 import styles from './HistoryTable.module.css';
 
 export interface JobTransactionsModalProps {
@@ -54,27 +55,11 @@ export function JobTransactionsModal({ related, billingChannels, language, onClo
         <div className={styles.error}>Error, Try later</div>
       ) : (
         <>
-          <table className={styles.table} data-testid="job-transactions">
-            <colgroup>
-              <col className={styles.idColumn} />
-              <col className={styles.dateColumn} />
-              <col className={styles.sumColumn} />
-              <col />
-            </colgroup>
-            <thead>
-              <tr>
-                <th>ID</th>
-                <th>{t('date')}</th>
-                <th>{t('sum')}</th>
-                <th>{t('comment')}</th>
-              </tr>
-            </thead>
-            <tbody>
-              {view.transactions.map((entry) => (
-                <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
-              ))}
-            </tbody>
-          </table>
+          <TransactionTable testId="job-transactions" lastHeading={t('comment')}>
+            {view.transactions.map((entry) => (
+              <TransactionRow key={entry.id} entry={entry} billingChannels={billingChannels} language={language} qpLabel={qp} />
+            ))}
+          </TransactionTable>
           {view.transactions.length === 0 && <div className={styles.empty}>{t('notFound')}</div>}
         </>
       )}
