@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 import FtpSrv, { FileSystem } from 'ftp-srv';
 
 export interface FtpAccount {
@@ -80,6 +80,14 @@ export interface FtpFaults {
   refuseAppe(times?: number): void;
   /** EPSV answers 502 for the next `times` commands (every one until `clear` when omitted): only PASV works. */
   refuseEpsv(times?: number): void;
+  /**
+   * EPSV is taken but names a port that cannot be reached (a closed loopback
+   * port), as behind some routers, for the next `times` commands (every one
+   * until `clear` when omitted): only PASV gets a data connection.
+   */
+  misdirectEpsv(times?: number): void;
+  /** PASV names a closed loopback port for the next `times` commands (every one until `clear` when omitted). */
+  misdirectPasv(times?: number): void;
   /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
   ignoreRest(times?: number): void;
   /**
@@ -345,6 +353,18 @@ function patchPassiveWait(): void {
   };
 }
 
+/** A port of `host` that nothing listens on: one just given up by a listener. */
+function closedPort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpStore> {
   patchPassiveWait();
   const host = options.host ?? '127.0.0.1';
@@ -360,6 +380,8 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let restRefusals = 0;
   let restIgnored = 0;
   let epsvRefusals = 0;
+  let epsvMisdirections = 0;
+  let pasvMisdirections = 0;
   let stagedUploads = 0;
   let appeRefusals = 0;
   let sessions = 0;
@@ -455,6 +477,16 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         epsvRefusals -= 1;
         return conn.reply(502, 'EPSV is not available');
       }
+      if (parsed.directive === 'EPSV' && epsvMisdirections > 0) {
+        epsvMisdirections -= 1;
+        return closedPort(host).then((port) => conn.reply(229, `EPSV OK (|||${port}|)`));
+      }
+      if (parsed.directive === 'PASV' && pasvMisdirections > 0) {
+        pasvMisdirections -= 1;
+        return closedPort(host).then((port) =>
+          conn.reply(227, `Entering Passive Mode (${host.split('.').join(',')},${port >> 8},${port & 255})`),
+        );
+      }
       if (parsed.directive === 'REST' && restIgnored > 0) {
         restIgnored -= 1;
         return conn.reply(350, 'Restarting next transfer (not really)');
@@ -513,6 +545,12 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       refuseEpsv(times = Number.POSITIVE_INFINITY) {
         epsvRefusals = times;
       },
+      misdirectEpsv(times = Number.POSITIVE_INFINITY) {
+        epsvMisdirections = times;
+      },
+      misdirectPasv(times = Number.POSITIVE_INFINITY) {
+        pasvMisdirections = times;
+      },
       refuseAppe(times = Number.POSITIVE_INFINITY) {
         appeRefusals = times;
       },
@@ -525,6 +563,8 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         restRefusals = 0;
         restIgnored = 0;
         epsvRefusals = 0;
+        epsvMisdirections = 0;
+        pasvMisdirections = 0;
         stagedUploads = 0;
         appeRefusals = 0;
       },

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../storage';
 import { Scene } from '../scene-uploader/scene';
 import { getItemStat } from '../scene-uploader/local-list';
-import { Ftp, prepareFtpList } from './ftp';
+import { Ftp, isNoTransferModeError, prepareFtpList } from './ftp';
 import { startFtpTestEnv, type FtpTestEnv } from './testing';
 
 let env: FtpTestEnv;
@@ -113,6 +113,37 @@ describe('Ftp.uploadFile', () => {
     expect(fs.readFileSync(env.remote('pasv/a.bin')).equals(content)).toBe(true);
     expect(fs.readFileSync(env.remote('pasv/b.bin'), 'utf8')).toBe('bee');
     expect(directives().filter((d) => d === 'PASV')).toHaveLength(2);
+  });
+
+  it('falls back to PASV when the port EPSV names cannot be reached, and keeps PASV for the connection', async () => {
+    const content = Buffer.alloc(300_000, 5);
+    const { scene } = await queued(env.writeLocal('nat/a.bin', content), '/nat');
+    const second = new Scene([{ ...(await getItemStat(env.writeLocal('nat/b.bin', 'bee'))), remotePath: '/nat' }]);
+    env.store.faults.misdirectEpsv();
+    await ftp.connect();
+    await ftp.uploadFile(scene.currentFile);
+    await ftp.uploadFile(second.currentFile);
+    expect((await ftp.getList('/nat')).map((i) => i.name).sort()).toEqual(['a.bin', 'b.bin']);
+
+    expect(fs.readFileSync(env.remote('nat/a.bin')).equals(content)).toBe(true);
+    expect(fs.readFileSync(env.remote('nat/b.bin'), 'utf8')).toBe('bee');
+    // EPSV once; then PASV for both files and the listing, on the one log-in.
+    expect(directives().filter((d) => ['EPSV', 'PASV', 'USER'].includes(d))).toEqual(['USER', 'EPSV', 'PASV', 'PASV', 'PASV']);
+  });
+
+  it('counts a connection as lost when PASV cannot be reached either, and the next try logs in again', async () => {
+    const { scene, file } = await queued(env.writeLocal('nat/c.bin', Buffer.alloc(50_000, 6)), '/nat');
+    env.store.faults.misdirectEpsv();
+    env.store.faults.misdirectPasv(1);
+    await ftp.connect();
+    const failed = await ftp.uploadFile(file).catch((err: unknown) => err);
+    expect(isNoTransferModeError(failed)).toBe(true);
+    expect(ftp.isConnected()).toBe(false);
+    expect(directives().filter((d) => d === 'STOR')).toEqual([]);
+
+    await ftp.uploadFile(scene.currentFile);
+    expect(fs.statSync(env.remote('nat/c.bin')).size).toBe(50_000);
+    expect(directives().filter((d) => d === 'USER')).toHaveLength(2);
   });
 
   it.each([

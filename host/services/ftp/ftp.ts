@@ -11,7 +11,7 @@ import { getConfig } from '../../config';
 import { storage } from '../../storage';
 import { createLogger } from '../../utils/log';
 import type { FileToUpload } from '../scene-uploader/scene';
-import { READ_PIECE_BYTES, firstPieceBytes, sendFile } from './transfer';
+import { NO_TRANSFER_MODE_MESSAGE, READ_PIECE_BYTES, firstPieceBytes, sendFile } from './transfer';
 
 const log = createLogger('ftp');
 
@@ -26,8 +26,7 @@ export const USER_NOT_FOUND_MESSAGE = 'User not found';
 /** The failure of a transfer whose connection was closed from outside: how a cancelled upload ends. */
 export const UPLOAD_CANCELLED_MESSAGE = 'User closed client during task';
 
-/** The failure of a client that could open no data connection. */
-export const NO_TRANSFER_MODE_MESSAGE = 'None of the available transfer modes work.';
+export { NO_TRANSFER_MODE_MESSAGE };
 /** The same failure as this FTP client words it. */
 const NO_TRANSFER_STRATEGY_PREFIX = 'None of the available transfer strategies work';
 

@@ -10,7 +10,17 @@
  */
 import type { FileHandle } from 'node:fs/promises';
 import { Socket } from 'node:net';
-import { FTPError, type Client, type FTPContext, type FTPResponse } from 'basic-ftp';
+import { enterPassiveModeIPv4, FTPError, type Client, type FTPContext, type FTPResponse } from 'basic-ftp';
+import { createLogger } from '../../utils/log';
+
+const log = createLogger('ftp');
+
+/** The failure of a client that could open no data connection (it counts as a lost connection). */
+export const NO_TRANSFER_MODE_MESSAGE = 'None of the available transfer modes work.';
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
 /** Largest piece read from a local file at once. */
 export const READ_PIECE_BYTES = 1024 * 1024;
@@ -64,35 +74,163 @@ async function protectWhitespace(client: Client, remotePath: string): Promise<st
   return guarded.protectWhitespace ? guarded.protectWhitespace(remotePath) : remotePath;
 }
 
-/** Connections whose server refused EPSV: they go through the client's own search of a mode. */
-const noQuickPassive = new WeakSet<FTPContext>();
+/** How long a data connection may take to open before another passive mode is tried. */
+export const DATA_CONNECT_WAIT_MS = 10_000;
 
 /**
- * Opens the data connection. With EPSV the command goes out while the
- * connection is still being made (the server waits for it either way), which
- * saves a turn per file; a server without EPSV gets the client's own modes.
+ * How a connection opens its data connections. EPSV first; a server that
+ * refuses it gets the client's own search of a mode. An address that has once
+ * taken a data connection is trusted: later data connections are made while
+ * the transfer command goes out. Until then each one is opened before the
+ * command, so that a port named by EPSV that cannot be reached (as behind some
+ * routers) can still be given up for PASV.
+ */
+type PassiveMode = { kind: 'EPSV' | 'PASV'; proven: boolean } | { kind: 'client' };
+
+const passiveModes = new WeakMap<FTPContext, PassiveMode>();
+
+interface DataTarget {
+  host: string;
+  port: number;
+}
+
+function isPort(port: number): boolean {
+  return Number.isInteger(port) && port > 0 && port < 65536;
+}
+
+/** The port an EPSV answer names, on the control connection's host; none when EPSV is refused. */
+async function askEpsv(client: Client): Promise<DataTarget | undefined> {
+  let port: number | undefined;
+  try {
+    const res = await client.send('EPSV');
+    const match = /[|!]{3}(\d+)[|!]/.exec(res.message);
+    port = match ? Number(match[1]) : undefined;
+  } catch (err) {
+    if (!(err instanceof FTPError) || client.closed) throw err;
+  }
+  const host = client.ftp.socket.remoteAddress;
+  return port !== undefined && isPort(port) && host !== undefined ? { host, port } : undefined;
+}
+
+function isPrivateV4(ip: string): boolean {
+  const octets = ip.replace(/^::ffff:/, '').split('.').map(Number);
+  if (octets.length !== 4) return false;
+  const [a, b] = octets;
+  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
+/** The address a PASV answer names; a private one named by a server reached at a public one means the server's own. */
+async function askPasv(client: Client): Promise<DataTarget> {
+  const res = await client.send('PASV');
+  const match = /(\d+),(\d+),(\d+),(\d+),(\d+),(\d+)/.exec(res.message);
+  if (!match) throw new Error(`Can't parse response to 'PASV': ${res.message}`);
+  const numbers = match.slice(1).map(Number);
+  const port = (numbers[4] & 255) * 256 + (numbers[5] & 255);
+  let host = numbers.slice(0, 4).join('.');
+  const controlHost = client.ftp.socket.remoteAddress;
+  if (isPrivateV4(host) && controlHost && !isPrivateV4(controlHost)) host = controlHost;
+  if (!isPort(port)) throw new Error(`Can't parse response to 'PASV': ${res.message}`);
+  return { host, port };
+}
+
+/** Opens a data connection, giving up after `waitMs`. */
+function connectWithin(ftp: FTPContext, target: DataTarget, waitMs: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = new Socket();
+    const cleanUp = () => {
+      socket.off('error', onError);
+      socket.off('timeout', onTimeout);
+      socket.setTimeout(0);
+    };
+    const onError = (err: Error) => {
+      cleanUp();
+      socket.destroy();
+      reject(err);
+    };
+    const onTimeout = () => {
+      cleanUp();
+      socket.destroy();
+      reject(Object.assign(new Error(`No data connection to ${target.host}:${target.port} within ${waitMs} ms`), { code: 'ETIMEDOUT' }));
+    };
+    socket.on('error', onError);
+    socket.on('timeout', onTimeout);
+    socket.setTimeout(waitMs);
+    socket.connect({ port: target.port, host: target.host, family: ftp.ipFamily }, () => {
+      cleanUp();
+      resolve(socket);
+    });
+  });
+}
+
+/** The data connection of the coming transfer, made now; a failure is the caller's. */
+async function connectNow(client: Client, target: DataTarget): Promise<void> {
+  const ftp = client.ftp;
+  const socket = await connectWithin(ftp, target, Math.min(DATA_CONNECT_WAIT_MS, ftp.timeout || DATA_CONNECT_WAIT_MS));
+  if (client.closed) {
+    socket.destroy();
+    throw Object.assign(new Error('The FTP connection was closed'), { code: 'ECONNABORTED' });
+  }
+  // The client's handlers: an error or a time-out of the data connection fails the transfer.
+  ftp.dataSocket = socket;
+}
+
+/** A data connection to an address known to take them, made once the command is on its way. */
+function connectLater(ftp: FTPContext, target: DataTarget): () => void {
+  const socket = new Socket();
+  // The client's handlers: an error or a time-out of the data connection fails the transfer.
+  ftp.dataSocket = socket;
+  socket.setTimeout(ftp.timeout);
+  return () => socket.connect({ port: target.port, host: target.host, family: ftp.ipFamily });
+}
+
+/**
+ * Opens the data connection, or answers how to open it once the transfer
+ * command went out. A data connection that cannot be opened after EPSV is
+ * tried once with PASV, which the rest of the connection's transfers then
+ * use; when that fails too the connection is closed as lost.
  */
 async function openDataConnection(client: Client): Promise<() => void> {
   const ftp = client.ftp;
-  if (!noQuickPassive.has(ftp) && !ftp.hasTLS) {
-    let port: number | undefined;
-    try {
-      const res = await client.send('EPSV');
-      const match = /[|!]{3}(\d+)[|!]/.exec(res.message);
-      port = match ? Number(match[1]) : undefined;
-    } catch (err) {
-      if (!(err instanceof FTPError) || client.closed) throw err;
+  let mode: PassiveMode = ftp.hasTLS ? { kind: 'client' } : (passiveModes.get(ftp) ?? { kind: 'EPSV', proven: false });
+
+  if (mode.kind === 'EPSV') {
+    const target = await askEpsv(client);
+    if (!target) {
+      mode = { kind: 'client' };
+      passiveModes.set(ftp, mode);
+    } else if (mode.proven) {
+      return connectLater(ftp, target);
+    } else {
+      try {
+        await connectNow(client, target);
+        passiveModes.set(ftp, { kind: 'EPSV', proven: true });
+        return () => undefined;
+      } catch (err) {
+        if (client.closed) throw err;
+        log.warn(`No data connection to the port EPSV named (${errorText(err)}): trying PASV`);
+        mode = { kind: 'PASV', proven: false };
+        passiveModes.set(ftp, mode);
+        // The client's own transfers (listings, downloads) skip EPSV on this connection too.
+        client.prepareTransfer = enterPassiveModeIPv4;
+      }
     }
-    const host = ftp.socket.remoteAddress;
-    if (port !== undefined && port > 0 && port < 65536 && host !== undefined) {
-      const socket = new Socket();
-      // The client's handlers: an error or a time-out of the data connection fails the transfer.
-      ftp.dataSocket = socket;
-      socket.setTimeout(ftp.timeout);
-      return () => socket.connect({ port, host, family: ftp.ipFamily });
-    }
-    noQuickPassive.add(ftp);
   }
+
+  if (mode.kind === 'PASV') {
+    if (mode.proven) return connectLater(ftp, await askPasv(client));
+    try {
+      await connectNow(client, await askPasv(client));
+    } catch (err) {
+      if (client.closed) throw err;
+      log.warn(`No data connection to the address PASV named either (${errorText(err)})`);
+      const lost = new Error(NO_TRANSFER_MODE_MESSAGE, { cause: err });
+      ftp.closeWithError(lost);
+      throw lost;
+    }
+    passiveModes.set(ftp, { kind: 'PASV', proven: true });
+    return () => undefined;
+  }
+
   await client.prepareTransfer(ftp);
   return () => undefined;
 }
