@@ -2,6 +2,7 @@ import { useCallback } from 'react';
 import type { ConnectedSoftwareRecord } from '../../store/slices/software';
 import { useTranslate } from '../../texts';
 import { ConnectedSoftwareItem } from './ConnectedSoftwareItem';
+import { useRowFocus } from './useRowFocus';
 import styles from './ConnectedSoftwareList.module.css';
 
 export interface ConnectedSoftwareListProps {
@@ -35,16 +36,18 @@ export function ConnectedSoftwareList(props: ConnectedSoftwareListProps) {
     (record: ConnectedSoftwareRecord) => removeConnectedSoftware({ id: record.id, software: record.software, pluginPath: record.pluginPath as string | undefined }),
     [removeConnectedSoftware],
   );
+  // A removed plug-in leaves the list: the focus goes on to the next one.
+  const focus = useRowFocus(connectedSoftware.map((record) => String(record.id)));
   return (
-    <section className={styles.section} aria-labelledby="connected-software-title">
-      <h2 className={styles.title} id="connected-software-title">
+    <section className={styles.section} aria-labelledby="connected-software-title" onFocus={focus.onFocus} onBlur={focus.onBlur}>
+      <h2 className={styles.title} id="connected-software-title" ref={focus.headingRef} tabIndex={-1}>
         {t('connectedSoftware.title')}
       </h2>
       <p className={styles.description}>{t('connectedSoftware.description')}</p>
       {connectedSoftware.length === 0 ? (
         <p className={styles.empty}>{t('notFound')}</p>
       ) : (
-        <ul className={styles.list}>
+        <ul className={styles.list} ref={focus.listRef}>
           {connectedSoftware.map((record) => (
             <ConnectedSoftwareItem
               key={record.id}

@@ -4,6 +4,7 @@ import { useTranslate } from '../../texts';
 import { Button } from '../../widgets/Button';
 import { Spinner } from '../../widgets/Spinner';
 import { installedKey, softwareTitle } from './rules';
+import { useRowFocus } from './useRowFocus';
 import styles from './InstalledSoftwareList.module.css';
 
 export interface InstalledSoftwareListProps {
@@ -54,9 +55,11 @@ export function InstalledSoftwareList({ installedSoftware, isFetchInstalledSoftw
   const onConnect = (software: InstalledSoftware) => {
     if (!isConnectSoftwareRequest) connectSoftware(software);
   };
+  // A connected program leaves the list: the focus goes on to the next one.
+  const focus = useRowFocus(installedSoftware.map(installedKey));
   return (
-    <section className={styles.section} aria-labelledby="installed-software-title">
-      <h2 className={styles.title} id="installed-software-title">
+    <section className={styles.section} aria-labelledby="installed-software-title" onFocus={focus.onFocus} onBlur={focus.onBlur}>
+      <h2 className={styles.title} id="installed-software-title" ref={focus.headingRef} tabIndex={-1}>
         {t('installedSoftware.title')}
         {isFetchInstalledSoftwareRequest && <Spinner className={styles.spinner} />}
       </h2>
@@ -64,7 +67,7 @@ export function InstalledSoftwareList({ installedSoftware, isFetchInstalledSoftw
       {installedSoftware.length === 0 ? (
         <p className={styles.empty}>{t('notFound')}</p>
       ) : (
-        <ul className={styles.list}>
+        <ul className={styles.list} ref={focus.listRef}>
           {installedSoftware.map((software) => (
             <InstalledSoftwareRow key={installedKey(software)} software={software} disabled={disabled} onConnect={onConnect} />
           ))}

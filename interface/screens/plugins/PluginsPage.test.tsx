@@ -129,6 +129,51 @@ describe('plug-ins page', () => {
   });
 });
 
+describe('keyboard focus when a row goes away', () => {
+  const BLENDER = { software: 'Blender', softwareVersion: '2.90', softwarePath: 'C:\\Blender 2.90' };
+  const heading = (name: string) => screen.getByRole('heading', { name });
+  const press = async (control: HTMLButtonElement) => {
+    control.focus();
+    fireEvent.click(control);
+    await settle();
+  };
+
+  it('goes to the next connected program, then to the heading when none follows', async () => {
+    mount();
+    await settle();
+    await press(button(item('Cinema 4D v.21'), 'Remove'));
+    await answer('uninstallPlugin', { status: 200, data: { id: 3 } });
+    expect(document.activeElement).toBe(button(item('Maya v.2018'), 'Remove'));
+
+    await press(button(item('Maya v.2018'), 'Remove'));
+    await answer('uninstallPlugin', { status: 200, data: { id: 4 } });
+    expect(document.activeElement).toBe(heading('Connected plugins'));
+  });
+
+  it('goes to the next installed program after a Connect, then to the heading', async () => {
+    mount();
+    await settle();
+    await answer('listInstalledSoftware', { status: 200, data: [MAX, BLENDER] });
+    await press(button(item('3ds Max v.2020'), 'Connect'));
+    await answer('installSoftwarePlugins', { status: 200, data: [{ ...MAX, id: 9, pluginVersion: '1.4.0' }] });
+    expect(document.activeElement).toBe(button(item('Blender v.2.90'), 'Connect'));
+
+    await press(button(item('Blender v.2.90'), 'Connect'));
+    await answer('installSoftwarePlugins', { status: 200, data: [{ ...BLENDER, id: 10, pluginVersion: '1.4.0' }] });
+    expect(document.activeElement).toBe(heading('Installed software'));
+  });
+
+  it('stays where the user put it meanwhile', async () => {
+    mount();
+    await settle();
+    await press(button(item('Cinema 4D v.21'), 'Remove'));
+    const toggle = screen.getByRole('button', { name: 'use the form' });
+    toggle.focus();
+    await answer('uninstallPlugin', { status: 200, data: { id: 3 } });
+    expect(document.activeElement).toBe(toggle);
+  });
+});
+
 describe('installed programs', () => {
   it('lists every version found in one folder once, also after the list changed', () => {
     // On macOS every Cinema 4D version is found in the same folder.
