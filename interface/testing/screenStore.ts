@@ -6,7 +6,7 @@ import { act, cleanup } from '@testing-library/react';
 import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { vi } from 'vitest';
 import { setExchange } from '../exchange/current';
-import { HostExchange } from '../exchange/HostExchange';
+import { HostExchange, type HostExchangeOptions } from '../exchange/HostExchange';
 import { createScriptedHost, type ScriptedHost } from '../exchange/testing';
 import type { RequestMessage } from '../exchange/types';
 import { createUiStore, type UiStore } from '../store/createStore';
@@ -27,9 +27,12 @@ export interface ScreenStore {
 let started: ScreenStore[] = [];
 
 /** Starts a store over a scripted host whose requests `answer` handles (`HOLD` keeps one pending). */
-export function startScreenStore(answer: (request: RequestMessage) => unknown, options: { path?: string } = {}): ScreenStore {
+export function startScreenStore(
+  answer: (request: RequestMessage) => unknown,
+  options: { path?: string; onError?: HostExchangeOptions['onError'] } = {},
+): ScreenStore {
   const host = createScriptedHost(answer);
-  const exchange = new HostExchange({ connect: host.factory });
+  const exchange = new HostExchange({ connect: host.factory, onError: options.onError });
   setExchange(exchange);
   const history = createNavigationHistory(createMemoryHistory({ initialEntries: [options.path ?? '/'], v5Compat: true }));
   const store = createUiStore({ exchange, history });

@@ -2,14 +2,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setExchange } from '../../exchange/current';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD } from '../../exchange/testing';
+import { HOLD, type ScriptedHost } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import type { UiStore } from '../../store/createStore';
+import { startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { JOBS_REFRESH_MS } from './JobsPage';
 import { JobsPageContainer } from './JobsPageContainer';
 
@@ -66,11 +63,10 @@ class FakeObserver {
 type Answer = (request: RequestMessage) => unknown;
 
 let store: UiStore;
-let exchange: HostExchange;
 let sent: RequestMessage[];
 let windowShown = true;
 let held: RequestMessage[] = [];
-let host: ReturnType<typeof createScriptedHost>;
+let host: ScriptedHost;
 
 const job = (id: number, fields: Record<string, unknown> = {}) => ({
   id,
@@ -85,17 +81,14 @@ const job = (id: number, fields: Record<string, unknown> = {}) => ({
 
 function setup(answerJobs: Answer, other: Answer = () => HOLD, initial = '/') {
   held = [];
-  host = createScriptedHost((request) => {
+  ({ host, store } = startScreenStore((request) => {
     if (request.op === 'window:isMinimized') return !windowShown;
     if (request.op === 'window:isVisible') return windowShown;
     if (request.op === 'loadSettings') return { status: 200, data: { jobsSavePath: '/home/a/Downloads/QueloManager' } };
     if (request.op === 'listJobs') return answerJobs(request);
     return other(request);
-  });
+  }, { onError: () => {} }));
   sent = host.sent;
-  exchange = new HostExchange({ connect: host.factory, onError: () => {} });
-  setExchange(exchange);
-  store = createUiStore({ exchange, history: createNavigationHistory(createMemoryHistory({ v5Compat: true })) });
   return render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[initial]}>
@@ -135,10 +128,7 @@ beforeEach(() => {
   renders.clear();
 });
 afterEach(() => {
-  cleanup();
-  store?.dispose();
-  exchange?.close();
-  setExchange(null);
+  stopScreenStores();
   FakeObserver.all.clear();
   vi.unstubAllGlobals();
   vi.useRealTimers();
