@@ -1,33 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { MemoryRouter, Route, Routes, UNSAFE_createMemoryHistory as createMemoryHistory } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HostExchange } from '../../exchange/HostExchange';
-import { createScriptedHost, HOLD, type ScriptedHost } from '../../exchange/testing';
+import { HOLD } from '../../exchange/testing';
 import type { RequestMessage } from '../../exchange/types';
-import { createUiStore, type UiStore } from '../../store/createStore';
-import { createNavigationHistory } from '../../store/navigation';
+import { startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { SignInFormContainer } from './SignInFormContainer';
 import { SignUpFormContainer } from './SignUpFormContainer';
 
-let made: Array<{ store: UiStore; exchange: HostExchange }> = [];
-
-afterEach(() => {
-  cleanup();
-  for (const { store, exchange } of made) {
-    store.dispose();
-    exchange.close();
-  }
-  made = [];
-});
+afterEach(stopScreenStores);
 
 /** The screen on a real store over a scripted channel; every request is held until the test answers it. */
 function mount(path: '/sign-in' | '/sign-up') {
-  const host: ScriptedHost = createScriptedHost(() => HOLD);
-  const exchange = new HostExchange({ connect: host.factory });
-  const history = createNavigationHistory(createMemoryHistory({ initialEntries: [path], v5Compat: true }));
-  const store = createUiStore({ exchange, isDev: false, history });
-  made.push({ store, exchange });
+  const { host, store } = startScreenStore(() => HOLD, { path });
   render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[path]}>
