@@ -91,6 +91,12 @@ export interface FtpFaults {
   /** REST answers 350 but is forgotten, for the next `times` commands: the STOR after it writes from the start. */
   ignoreRest(times?: number): void;
   /**
+   * The next `times` STOR commands after a REST write from the start of the
+   * file, as stores that restart downloads but not uploads do (REST before a
+   * RETR is honoured).
+   */
+  forgetUploadRestarts(times?: number): void;
+  /**
    * The next `times` STOR commands write to a hidden file that takes the
    * file's name only when the upload completes, as stores that hide uploads in
    * progress do: a cut upload leaves the file as it was before.
@@ -153,6 +159,8 @@ interface StoreHooks {
   takeUploadFault(clientPath: string): UploadFault | undefined;
   /** Whether the next STOR from the start goes through a hidden file. */
   takeStaging(): boolean;
+  /** Whether the next STOR after a REST forgets where REST asked. */
+  takeForgottenRestart(): boolean;
   recordUpload(record: FtpUploadRecord): void;
   /** Waits until no other session writes the file, then holds it until `release` is called. */
   lockFile(fsPath: string): Promise<() => void>;
@@ -265,7 +273,7 @@ class StoreFileSystem extends FileSystem {
     const release = await this.hooks.lockFile(fsPath);
     const fault = this.hooks.takeUploadFault(clientPath);
     // A STOR after REST writes from that byte on and keeps the rest of the file, as servers do.
-    const restart = !append && start !== undefined && start > 0;
+    const restart = !append && start !== undefined && start > 0 && !this.hooks.takeForgottenRestart();
     const flags = append ? 'a' : restart && fs.existsSync(fsPath) ? 'r+' : 'w';
     const startsAt = append ? (fs.existsSync(fsPath) ? fs.statSync(fsPath).size : 0) : restart ? start! : 0;
     const staged = !append && !restart && this.hooks.takeStaging();
@@ -379,6 +387,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let sizeRefusals = 0;
   let restRefusals = 0;
   let restIgnored = 0;
+  let uploadRestartsForgotten = 0;
   let epsvRefusals = 0;
   let epsvMisdirections = 0;
   let pasvMisdirections = 0;
@@ -400,6 +409,11 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     takeUploadFault(clientPath) {
       const at = uploadFaults.findIndex((fault) => fault.file === undefined || fault.file === clientPath);
       return at < 0 ? undefined : uploadFaults.splice(at, 1)[0];
+    },
+    takeForgottenRestart() {
+      if (uploadRestartsForgotten <= 0) return false;
+      uploadRestartsForgotten -= 1;
+      return true;
     },
     takeStaging() {
       if (stagedUploads <= 0) return false;
@@ -542,6 +556,9 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       ignoreRest(times = Number.POSITIVE_INFINITY) {
         restIgnored = times;
       },
+      forgetUploadRestarts(times = Number.POSITIVE_INFINITY) {
+        uploadRestartsForgotten = times;
+      },
       refuseEpsv(times = Number.POSITIVE_INFINITY) {
         epsvRefusals = times;
       },
@@ -562,6 +579,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         sizeRefusals = 0;
         restRefusals = 0;
         restIgnored = 0;
+        uploadRestartsForgotten = 0;
         epsvRefusals = 0;
         epsvMisdirections = 0;
         pasvMisdirections = 0;

@@ -27,6 +27,16 @@ async function queued(local: string, remoteDir: string) {
   return { scene, file: scene.currentFile! };
 }
 
+/**
+ * Bytes that repeat nowhere (a little-endian word counter from `from`): a store
+ * that holds them at a wrong place cannot end as the local file does by chance.
+ */
+function counted(length: number, from = 0): Buffer {
+  const data = Buffer.alloc(length);
+  for (let at = 0; at + 4 <= length; at += 4) data.writeUInt32LE((from + at / 4) >>> 0, at);
+  return data;
+}
+
 function directives(): string[] {
   return env.store.commands.map((c) => c.directive);
 }
@@ -151,33 +161,34 @@ describe('Ftp.uploadFile', () => {
       what: 'a partial remote file is restarted at its size',
       remote: 40_000,
       fault: null,
-      sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE'],
+      sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'STOR', 'SIZE'],
       kept: 40_000,
     },
-    { what: 'a refused REST falls back to APPE', remote: 40_000, fault: 'refuseRest', sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'SIZE'], kept: 40_000 },
+    { what: 'a refused REST falls back to APPE', remote: 40_000, fault: 'refuseRest', sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'APPE', 'SIZE'], kept: 40_000 },
     {
       what: 'a REST the server forgets leaves a wrong size, and the file is sent whole',
       remote: 40_000,
       fault: 'ignoreRest',
-      sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE', 'STOR'],
+      sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'STOR', 'SIZE', 'STOR'],
       kept: 0,
     },
     {
       what: 'a store that takes neither REST nor APPE gets the file whole',
       remote: 40_000,
       fault: 'refuseRestAndAppe',
-      sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'STOR'],
+      sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'APPE', 'STOR'],
       kept: 0,
     },
     { what: 'a refused SIZE sends the whole file', remote: 40_000, fault: 'refuseSize', sent: ['SIZE', 'STOR'], kept: 0 },
     { what: 'a remote file larger than the local one is replaced', remote: 150_000, fault: null, sent: ['SIZE', 'SIZE', 'STOR'], kept: 0 },
-    { what: 'a remote file that is complete is kept as it is', remote: 100_000, fault: null, sent: ['SIZE', 'SIZE'], kept: 100_000 },
+    { what: 'a remote file that is complete is kept as it is', remote: 100_000, fault: null, sent: ['SIZE', 'SIZE', 'REST', 'RETR'], kept: 100_000 },
+    { what: 'a remote file that is not a part of this one is replaced', remote: 40_000, fault: 'otherContent', sent: ['SIZE', 'SIZE', 'RETR', 'STOR'], kept: 0 },
   ] as const)('resuming: $what', async ({ remote, fault, sent, kept }) => {
-    const content = Buffer.from(Array.from({ length: 100_000 }, (_, i) => i % 251));
+    const content = counted(100_000);
     const local = env.writeLocal('r/big.bin', content);
     fs.mkdirSync(env.remote('r'), { recursive: true });
     const junk = Buffer.alloc(remote, 9);
-    content.copy(junk, 0, 0, Math.min(remote, content.length));
+    (fault === 'otherContent' ? counted(remote, 7) : content).copy(junk, 0, 0, Math.min(remote, content.length));
     fs.writeFileSync(env.remote('r/big.bin'), junk);
     const { file } = await queued(local, '/r');
     // An earlier try of this upload sent some of it: at least what the store holds.
@@ -194,7 +205,7 @@ describe('Ftp.uploadFile', () => {
     await ftp.connect();
     await ftp.uploadFile(file);
     expect(fs.readFileSync(env.remote('r/big.bin')).equals(content)).toBe(true);
-    expect(directives().filter((d) => ['SIZE', 'REST', 'APPE', 'STOR'].includes(d))).toEqual(sent);
+    expect(directives().filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual(sent);
     expect(file.ftpSize).toBe(kept);
     expect(file.isUploaded).toBe(true);
   });
@@ -216,11 +227,11 @@ describe('Ftp.uploadFile', () => {
     expect(fs.readFileSync(env.remote('l/big.bin')).equals(content)).toBe(true);
     const second = env.store.commands.filter((c) => c.session === 2).map((c) => c.directive);
     expect(second).toContain('USER');
-    expect(second.filter((d) => ['SIZE', 'REST', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE']);
+    expect(second.filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'SIZE', 'REST', 'RETR', 'REST', 'STOR', 'SIZE']);
   });
 
   describe('after a cut', () => {
-    const content = Buffer.from(Array.from({ length: 8 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 12)) % 256));
+    const content = counted(8 * 1024 * 1024);
 
     /** Uploads, lets the store cut the transfer, then resumes on a new log-in. */
     async function cutAndResume(cutAt: number, options: { lateBytes?: number; lateMs?: number; data?: Buffer } = {}) {
@@ -235,14 +246,14 @@ describe('Ftp.uploadFile', () => {
       await ftp.uploadFile(file, progress);
       // SIZE is asked until two answers agree, as often as the old session's writing takes.
       const resumed = env.store.commands
-        .filter((c) => c.session === 2 && ['SIZE', 'REST', 'APPE', 'STOR'].includes(c.directive))
+        .filter((c) => c.session === 2 && ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(c.directive))
         .map((c) => c.directive)
         .filter((d, i, all) => !(d === 'SIZE' && all[i + 1] === 'SIZE' && all[i + 2] === 'SIZE'));
       return { file, resumed };
     }
 
     it.each([
-      { how: 'restarts at the size the store ends at', refuseRest: false, sent: ['SIZE', 'SIZE', 'REST', 'STOR', 'SIZE'] },
+      { how: 'restarts at the size the store ends at', refuseRest: false, sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'REST', 'STOR', 'SIZE'] },
       { how: 'appends only once the size stops changing', refuseRest: true, sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'SIZE'] },
     ])('while the old session still writes, $how', async ({ refuseRest, sent }) => {
       if (refuseRest) env.store.faults.refuseRest();
@@ -257,14 +268,16 @@ describe('Ftp.uploadFile', () => {
     it.each([
       { old: 'of the same size', oldMiB: 32 },
       { old: 'shorter than the new one, longer than the part sent', oldMiB: 24 },
+      { old: 'shorter than the part sent', oldMiB: 0.5 },
     ])('sends the file whole when a store that hides uploads in progress keeps an older file $old', async ({ oldMiB }) => {
       // Larger than what the system's buffers can take in before the cut stops the store reading.
-      const data = Buffer.alloc(32 * 1024 * 1024, 0x5a);
+      const data = counted(32 * 1024 * 1024);
       fs.mkdirSync(env.remote('c'), { recursive: true });
-      fs.writeFileSync(env.remote('c/big.bin'), Buffer.alloc(oldMiB * 1024 * 1024, 0xee));
+      fs.writeFileSync(env.remote('c/big.bin'), counted(oldMiB * 1024 * 1024, 0x40000000));
       env.store.faults.stageUploads(1);
       await cutAndResume(1_000_000, { data });
       expect(fs.readFileSync(env.remote('c/big.bin')).equals(data)).toBe(true);
+      expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: data.length });
     });
 
     it('sends the file whole after an append that was cut, since the append may have landed past the size it was asked at', async () => {
@@ -286,9 +299,9 @@ describe('Ftp.uploadFile', () => {
       expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: content.length });
     });
 
-    it('sends the file whole after a cut restart, on a server not yet seen to restart where REST asks', async () => {
-      // The first restart is forgotten (written from the start of the file) and cut; the next one is honoured.
-      env.store.faults.ignoreRest(1);
+    it('sends the file whole when a cut restart was written at the start of the file', async () => {
+      // The first restart is forgotten (written from the start of the file) and cut; REST before a read is honoured.
+      env.store.faults.forgetUploadRestarts(1);
       env.store.faults.dropUploadAfter(300_000);
       env.store.faults.dropUploadAfter(800_000);
       const local = env.writeLocal('c/big.bin', content);
@@ -319,7 +332,12 @@ describe('Ftp.uploadFile', () => {
           expect(attempt).toBeLessThan(14);
         }
         expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
-        expect(env.store.uploads.filter((u) => u.directive === 'STOR' && u.start === 0)).toHaveLength(2);
+        // A restart is checked against the local bytes and resumed; where an append landed is not known.
+        expect(env.store.uploads.filter((u) => u.directive === 'STOR' && u.start === 0)).toHaveLength(refuseRest ? 2 : 1);
+        if (!refuseRest) {
+          const sentAgain = env.store.uploads.reduce((sum, u) => sum + u.bytes, 0) - content.length;
+          expect(sentAgain).toBeLessThan(content.length / 20);
+        }
       },
     );
 
@@ -328,7 +346,7 @@ describe('Ftp.uploadFile', () => {
       ftp = new Ftp({ timeoutMs: 300_000 });
       const { file, resumed } = await cutAndResume(content.length);
       expect(fs.readFileSync(env.remote('c/big.bin')).equals(content)).toBe(true);
-      expect(resumed).toEqual(['SIZE', 'SIZE']);
+      expect(resumed).toEqual(['SIZE', 'SIZE', 'REST', 'RETR']);
       expect(env.store.uploads.map((u) => u.session)).toEqual([1]);
       expect(file.isUploaded).toBe(true);
     });

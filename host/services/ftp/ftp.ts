@@ -6,6 +6,7 @@
  */
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { Client, FileType, FTPError, type FileInfo, type FTPResponse } from 'basic-ftp';
 import { getConfig } from '../../config';
 import { storage } from '../../storage';
@@ -73,6 +74,33 @@ export interface FtpOptions {
 export const RESUME_SETTLE_MS = 250;
 /** How many more SIZE answers are asked for when the size keeps changing. */
 const RESUME_SETTLE_ATTEMPTS = 40;
+/** Bytes just before the resume point that must be the same on the store and locally. */
+export const RESUME_CHECK_BYTES = 64 * 1024;
+/** Replies to a REST that tell the server does not take it. */
+const REST_REFUSED_CODES = new Set([500, 501, 502, 504]);
+
+/** Keeps the first `limit` bytes written to it and lets the rest go. */
+class HeadCollector extends Writable {
+  private readonly parts: Buffer[] = [];
+  private kept = 0;
+
+  constructor(private readonly limit: number) {
+    super();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
+    if (this.kept < this.limit) {
+      const part = chunk.subarray(0, this.limit - this.kept);
+      this.parts.push(Buffer.from(part));
+      this.kept += part.length;
+    }
+    callback();
+  }
+
+  get bytes(): Buffer {
+    return Buffer.concat(this.parts, this.kept);
+  }
+}
 
 /** An error raised by this module with a system-like code. */
 function failure(message: string, code?: string): Error {
@@ -229,7 +257,8 @@ export class Ftp {
    * store earlier in this upload is resumed from the size the store holds once
    * that size stops changing (an old session of the server may still be
    * writing what it had received): with REST and STOR where the server takes
-   * REST, else with APPE. A resumed file must end with the local file's size
+   * REST, else with APPE, once the last bytes the store holds there are the
+   * local file's bytes there. A resumed file must end with the local file's size
    * on the store; when it does not, or the size cannot be had, or it is larger
    * than the local file, the whole file is sent again. `next`, the file the
    * upload sends after this one, is opened (and a small one read) while this
@@ -281,7 +310,7 @@ export class Ftp {
         });
 
       let done = false;
-      if ((file.transferStarted || file.isUploading) && file.size > 0) done = await this.resume(client, file, send);
+      if ((file.transferStarted || file.isUploading) && file.size > 0) done = await this.resume(client, file, handle, send);
       if (!done) {
         file.updateSizeFromFtp(0);
         await send(0, 'STOR');
@@ -337,6 +366,7 @@ export class Ftp {
   private async resume(
     client: Client,
     file: FileToUpload,
+    handle: FileHandle,
     send: (start: number, command: 'STOR' | 'APPE', restartAt?: number) => Promise<FTPResponse>,
   ): Promise<boolean> {
     const held = await this.settledSize(client, file.dist);
@@ -350,13 +380,18 @@ export class Ftp {
       log.warn(`The store holds ${held.size} bytes of ${file.dist}, more than this upload sent of it (${file.sentUpTo}): sending it whole`);
       return false;
     }
+    if (held.size === 0) return false;
+    // The bytes just before the resume point must be this file's: a store that forgets REST wrote the
+    // restarted part at the start, one that hides uploads in progress shows an older file.
+    const checked = await this.storeEndsLikeLocal(client, file, handle, held.size);
+    if (checked === 'differs') return false;
+    if (checked === 'no-rest') this.restAccepted = false;
     if (held.size === file.size && held.settled) {
       // Every byte of the earlier transfer arrived; only its answer was lost.
       log.info(`The store holds all of ${file.dist} already`);
       file.updateSizeFromFtp(file.size);
       return true;
     }
-    if (held.size === 0) return false;
 
     file.updateSizeFromFtp(held.size);
     let restarted = false;
@@ -367,16 +402,8 @@ export class Ftp {
         restarted = true;
       } catch (err) {
         // A refused REST leaves the connection usable: APPE comes next. Anything else is a failure.
-        if (!(err instanceof FTPError) || client.closed) {
-          // A server that forgets REST writes from the start of the file: until one has been seen to
-          // restart where asked, nothing the store holds after a cut restart counts as this file's
-          // (once per file: a connection that keeps breaking must not keep the file from getting through).
-          if (this.restAccepted !== true && !file.doubted) {
-            file.doubted = true;
-            file.sentUpTo = 0;
-          }
-          throw err;
-        }
+        // Where a cut restart wrote is checked by the next try against the local bytes.
+        if (!(err instanceof FTPError) || client.closed) throw err;
         log.warn(`REST is refused (${err.message}): appending instead`);
         this.restAccepted = false;
       }
@@ -418,6 +445,37 @@ export class Ftp {
     log.warn(`After the resume the store holds ${after ?? 'an unknown number of'} bytes of ${file.dist}, not ${file.size}: sending it whole`);
     file.updateSizeFromFtp(0);
     return false;
+  }
+
+  /**
+   * Compares the last bytes the store holds before `end` with the local file's
+   * bytes there. "no-rest": the server refuses REST, so nothing could be read
+   * from there (appending is all that is left, with its own checks). Another
+   * refusal counts as a difference; a lost connection fails.
+   */
+  private async storeEndsLikeLocal(
+    client: Client,
+    file: FileToUpload,
+    handle: FileHandle,
+    end: number,
+  ): Promise<'same' | 'differs' | 'no-rest'> {
+    const length = Math.min(RESUME_CHECK_BYTES, end);
+    const collector = new HeadCollector(length);
+    try {
+      await client.downloadTo(collector, file.dist, end - length);
+    } catch (err) {
+      if (!(err instanceof FTPError) || client.closed) throw err;
+      // From 0 no REST is sent: the refusal is the RETR's.
+      if (end > length && REST_REFUSED_CODES.has(err.code)) return 'no-rest';
+      log.warn(`The end of ${file.dist} on the store cannot be read (${err.message}): sending it whole`);
+      return 'differs';
+    }
+    const remote = collector.bytes;
+    const local = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(local, 0, length, end - length);
+    if (remote.length === length && bytesRead === length && remote.equals(local)) return 'same';
+    log.warn(`The store's ${file.dist} does not end at byte ${end} as the local file does there: sending it whole`);
+    return 'differs';
   }
 
   /** SIZE of a remote file, or null when the server gives none; a lost connection fails. */

@@ -28,7 +28,7 @@ export class FileToUpload {
    */
   sentUpTo = 0;
   /**
-   * A cut restart or append of this file was not trusted once, and the file
+   * A cut append of this file was not trusted once, and the file
    * sent whole: later ones are trusted, so that the file still gets through
    * on a connection that keeps breaking.
    */
