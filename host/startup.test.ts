@@ -8,11 +8,11 @@ import {
   LOADING_WINDOW_TITLE,
   MAIN_WINDOW_TITLE,
   startApp,
-  WINDOW_OPERATIONS,
   windowOperations,
   type RunningApp,
   type StartDeps,
 } from './startup';
+import { WINDOW_OPERATIONS } from './constants/windows';
 import { isPlainLoggingEnabled, setPlainLogging } from './utils/log';
 
 const CHAT_FILES = 'https://chat-files.quelo.example/';

@@ -18,7 +18,7 @@ import type {
 } from './shell/types';
 import { buildAutoLaunchEntry } from './utils/auto-launch';
 import { createLogger, errorMessage, setPlainLogging } from './utils/log';
-import { LOADING_WINDOW_HEIGHT, LOADING_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH } from './constants/windows';
+import { LOADING_WINDOW_HEIGHT, LOADING_WINDOW_WIDTH, MAIN_WINDOW_HEIGHT, MAIN_WINDOW_WIDTH, WINDOW_OPERATIONS } from './constants/windows';
 
 const log = createLogger('startup');
 
@@ -93,17 +93,6 @@ export function isUnderBase(url: string, base: string): boolean {
   return target.pathname === root.pathname || target.pathname.startsWith(rootPath);
 }
 
-/** The window operations the main page calls on its own window (the frame's window buttons). */
-export const WINDOW_OPERATIONS = {
-  minimize: 'window:minimize',
-  maximize: 'window:maximize',
-  unmaximize: 'window:unmaximize',
-  hide: 'window:hide',
-  isMinimized: 'window:isMinimized',
-  isMaximized: 'window:isMaximized',
-  isVisible: 'window:isVisible',
-  isFocused: 'window:isFocused',
-} as const;
 
 /**
  * Handlers of the window operations, acting on the main window (nothing, or

@@ -1,17 +1,7 @@
 import { getExchange } from '../exchange/current';
 import type { HostExchange } from '../exchange/HostExchange';
+import { WINDOW_OPERATIONS } from '../../host/constants/windows';
 
-/** The host's operations on the main window (the page's own window). */
-export const WINDOW_OPERATIONS = {
-  minimize: 'window:minimize',
-  maximize: 'window:maximize',
-  unmaximize: 'window:unmaximize',
-  hide: 'window:hide',
-  isMinimized: 'window:isMinimized',
-  isMaximized: 'window:isMaximized',
-  isVisible: 'window:isVisible',
-  isFocused: 'window:isFocused',
-} as const;
 
 /** The main window as the frame sees it: commands, and questions answered with a flag. */
 export interface HostWindow {
