@@ -114,26 +114,18 @@ export function SettingsForm({ settings, isPatchSettingsSuccess, fetchSettings, 
         </div>
       </Group>
       <Group icon={<ListTodo />} title={t('settingsForm.tasksTitle')}>
-        <FormField label={t('settingsForm.jobsSavePath')}>
-          <div data-field="jobsSavePath">
-            <SelectPathWidget
-              value={String(values.jobsSavePath ?? '')}
-              checkAccess
-              dialogTitle={t('settingsForm.jobsSavePath')}
-              onChange={(path) => change('jobsSavePath', path)}
-            />
-          </div>
-        </FormField>
-        <FormField label={t('settingsForm.jobsTempPath')}>
-          <div data-field="jobsTempPath">
-            <SelectPathWidget
-              value={String(values.jobsTempPath ?? '')}
-              checkAccess
-              dialogTitle={t('settingsForm.jobsTempPath')}
-              onChange={(path) => change('jobsTempPath', path)}
-            />
-          </div>
-        </FormField>
+        {(['jobsSavePath', 'jobsTempPath'] as const).map((field) => (
+          <FormField key={field} label={t(`settingsForm.${field}`)}>
+            <div data-field={field}>
+              <SelectPathWidget
+                value={String(values[field] ?? '')}
+                checkAccess
+                dialogTitle={t(`settingsForm.${field}`)}
+                onChange={(path) => change(field, path)}
+              />
+            </div>
+          </FormField>
+        ))}
       </Group>
     </div>
   );
