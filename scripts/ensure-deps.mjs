@@ -14,7 +14,11 @@ function stale() {
 }
 
 if (stale()) {
-  console.log('Installing npm dependencies (npm ci)...');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  console.log(
+    'Installing npm dependencies (npm ci). The first install compiles native modules, which takes about a minute; ' +
+      "their build output follows.",
+  );
+  // Install scripts run in the foreground, so the native build shows its own progress instead of a bare spinner.
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
