@@ -10,9 +10,9 @@ const pair = (id: string) => {
 };
 
 describe('translation table', () => {
-  it('has 328 ids: 96 at the top level and 232 in 20 groups of the expected sizes', () => {
-    expect(uiTranslationIds).toHaveLength(328);
-    expect(new Set(uiTranslationIds).size).toBe(328);
+  it('has 329 ids: 96 at the top level and 233 in 20 groups of the expected sizes', () => {
+    expect(uiTranslationIds).toHaveLength(329);
+    expect(new Set(uiTranslationIds).size).toBe(329);
     const top = uiTranslationIds.filter((id) => !id.includes('.'));
     expect(top).toHaveLength(96);
 
@@ -23,7 +23,7 @@ describe('translation table', () => {
       groupSizes[group] = (groupSizes[group] ?? 0) + 1;
     }
     expect(groupSizes).toEqual({
-      task: 4, paymentForm: 8, pluginsDescription: 3, connectedSoftware: 10, installedSoftware: 3,
+      task: 4, paymentForm: 9, pluginsDescription: 3, connectedSoftware: 10, installedSoftware: 3,
       connectSoftwareForm: 6, settingsForm: 12, profileForm: 1, promoCodeForm: 8, resetPassword: 2,
       signInForm: 1, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 78,
       demoMode: 2, syncScene: 7, referral: 13, tariff: 5,

@@ -128,6 +128,10 @@ export const uiTranslations = {
       "Payments via Ya.Kassa is available only in rubles!",
       "Платежи через Ya.Kassa доступны только в рублях!",
     ],
+    convertFailure: [
+      "Failed to convert the sum. Trying again...",
+      "Не удалось пересчитать сумму. Пробуем ещё раз...",
+    ],
   },
   pluginsDescription: {
     text: [

@@ -7,7 +7,7 @@
  * - SoftwareIcon: program tiles (May, C4d, Max, Aae, Bln, Hdn, BySoftKey)
  * - Loader, LoaderContainer: activity bar; the global one returns to "disabled" 800 ms after a success or error
  * - SelectWidget (+ SELECT_WIDGET_STYLES): the select box in the app's look
- * - openLinkExternally (+ openAddressExternally, externalAddress): http/https links through the host
+ * - openLinkExternally (+ openLinkOnMiddleClick, openAddressExternally, externalAddress): http/https links through the host
  * - ScrollbarTrack (+ scrollbarTrackClassName): scroll area with the app's track
  * - Spinner: small activity mark
  * - Alert: error / success / information message box

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { OPEN_ADDRESS_OPERATION, openAddressExternally, openLinkExternally } from './openLinkExternally';
+import { OPEN_ADDRESS_OPERATION, openAddressExternally, openLinkExternally, openLinkOnMiddleClick } from './openLinkExternally';
 
 function clickOn(href: string) {
   const link = document.createElement('a');
@@ -38,5 +38,25 @@ describe('openLinkExternally', () => {
     expect(exchange.send).not.toHaveBeenCalled();
     expect(openAddressExternally('HTTP://Example.test', exchange)).toBe(true);
     expect(exchange.send).toHaveBeenCalledWith(OPEN_ADDRESS_OPERATION, { url: 'http://example.test/' });
+  });
+
+  it.each([
+    ['the middle button opens the link outside and cancels the new page', 1, true],
+    ['the right button is left to the page', 2, false],
+    ['the back button is left to the page', 3, false],
+  ])('%s', (_name, button, opened) => {
+    const exchange = { send: vi.fn() };
+    const event = { ...clickOn('https://example.test/news/7'), button };
+    expect(openLinkOnMiddleClick(event, exchange)).toBe(opened);
+    expect(event.preventDefault).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(exchange.send.mock.calls).toEqual(opened ? [[OPEN_ADDRESS_OPERATION, { url: 'https://example.test/news/7' }]] : []);
+  });
+
+  it('refuses a middle click on a link that is not http(s)', () => {
+    const exchange = { send: vi.fn() };
+    const event = { ...clickOn('file:///etc/passwd'), button: 1 };
+    expect(openLinkOnMiddleClick(event, exchange)).toBe(false);
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(exchange.send).not.toHaveBeenCalled();
   });
 });

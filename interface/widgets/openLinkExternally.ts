@@ -52,3 +52,20 @@ export function openLinkExternally(
   // The resolved `href` property, so a relative link cannot pass as something else.
   return openAddressExternally(link ? link.href || link.getAttribute('href') : null, exchange);
 }
+
+/** The mouse button of a middle click (`MouseEvent.button`). */
+const MIDDLE_BUTTON = 1;
+
+/**
+ * A link's `auxclick` handler: a middle click opens the address in the system browser as a
+ * left click does, instead of the window's browser opening it in a new page of its own
+ * (which the shell closes). Clicks of other buttons are left alone. Answers whether the
+ * address was sent.
+ */
+export function openLinkOnMiddleClick(
+  event: Pick<MouseEvent, 'button' | 'preventDefault' | 'currentTarget' | 'target'>,
+  exchange?: Pick<HostExchange, 'send'>,
+): boolean {
+  if (event.button !== MIDDLE_BUTTON) return false;
+  return openLinkExternally(event, exchange);
+}

@@ -1,7 +1,7 @@
 import { memo, useMemo, useState, type MouseEvent } from 'react';
 import type { NewsArticle } from '../../store/slices/news';
 import { Modal } from '../../widgets/Modal';
-import { openLinkExternally } from '../../widgets/openLinkExternally';
+import { openLinkExternally, openLinkOnMiddleClick } from '../../widgets/openLinkExternally';
 import { newsImageAddress, sanitizeArticle } from './rules';
 import styles from './NewsItem.module.css';
 
@@ -14,11 +14,19 @@ export interface NewsItemProps {
   readonly siteUrl: string;
 }
 
+const isOnLink = (event: MouseEvent<HTMLElement>): boolean => {
+  const target = event.target as Element | null;
+  return Boolean(target && typeof target.closest === 'function' && target.closest('a'));
+};
+
 /** Every link of the article opens in the system browser; the page never navigates. */
 function openArticleLink(event: MouseEvent<HTMLElement>): void {
-  const target = event.target as Element | null;
-  if (!target || typeof target.closest !== 'function' || !target.closest('a')) return;
-  openLinkExternally(event.nativeEvent);
+  if (isOnLink(event)) openLinkExternally(event.nativeEvent);
+}
+
+/** A middle click on a link opens it in the system browser too, not in a new page of the window. */
+function openArticleLinkOnMiddleClick(event: MouseEvent<HTMLElement>): void {
+  if (isOnLink(event)) openLinkOnMiddleClick(event.nativeEvent);
 }
 
 /** One news card; a click opens the article in a dialog. */
@@ -38,7 +46,12 @@ export const NewsItem = memo(function NewsItem({ article, isFirst, siteUrl }: Ne
         <div className={styles.article}>
           {image !== null && <img className={styles.articleImage} src={image} alt={title} />}
           {/* The service's HTML, cut down to text, lists, headings, links and images. */}
-          <div className={styles.text} onClick={openArticleLink} dangerouslySetInnerHTML={{ __html: body }} />
+          <div
+            className={styles.text}
+            onClick={openArticleLink}
+            onAuxClick={openArticleLinkOnMiddleClick}
+            dangerouslySetInnerHTML={{ __html: body }}
+          />
         </div>
       </Modal>
     </>

@@ -12,7 +12,7 @@ import { NewsListContainer } from './NewsListContainer';
 
 const SITE = 'https://quelo.example';
 const ARTICLES = [
-  { id: 5, title: 'Farm upgrade', description: 'More nodes', imageUrl: 'news/5.png', text: '<p>Read <a href="https://quelo.example/blog">the blog</a> <a href="javascript:alert(1)">now</a></p><script>window.hacked=1</script>' },
+  { id: 5, title: 'Farm upgrade', description: 'More nodes', imageUrl: 'news/5.png', text: '<p>Read <a href="https://quelo.example/blog">the blog</a> <a href="javascript:alert(1)">now</a> <a href="news/4">older</a></p><script>window.hacked=1</script>' },
   { id: 4, title: 'Holidays', description: '<b>Closed</b>', imageUrl: 'news/4.png', text: '<p>Rest</p>' },
   { id: 3, title: 'Plain', description: 'No picture', text: '<p>x</p>' },
 ];
@@ -75,6 +75,12 @@ describe('news page', () => {
     expect(click.defaultPrevented).toBe(true);
     fireEvent.click(screen.getByText('now'));
     expect(host.sent.filter((m) => m.op === 'shell:openExternal').map((m) => m.payload)).toEqual([{ url: `${SITE}/blog` }]);
+    // A middle click opens a link outside too, a relative one at the site's address; the script link stays shut.
+    const middle = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 });
+    screen.getByText('older').dispatchEvent(middle);
+    expect(middle.defaultPrevented).toBe(true);
+    screen.getByText('now').dispatchEvent(new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 }));
+    expect(host.sent.filter((m) => m.op === 'shell:openExternal').map((m) => m.payload)).toEqual([{ url: `${SITE}/blog` }, { url: `${SITE}/news/4` }]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByText('Plain'));

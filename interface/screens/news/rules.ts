@@ -28,6 +28,25 @@ export function isOnSiteHost(address: string, siteUrl: string): boolean {
 }
 
 /**
+ * An address of an article's link or image as the web site means it: a relative address
+ * ("/news/7", "guide.html", "//cdn.example/a.png", "#top") resolved against the site's base
+ * address as a folder, an absolute one as it is. Null when a relative address has no http
+ * or https site to resolve against, and for no address at all. Whether the result may be opened is checked apart.
+ */
+export function articleAddress(address: string, siteUrl: string): string | null {
+  if (address.trim() === '') return null;
+  if (parse(address)) return address;
+  const site = parse(siteUrl);
+  if (!site || (site.protocol !== 'http:' && site.protocol !== 'https:')) return null;
+  if (!site.pathname.endsWith('/')) site.pathname = `${site.pathname}/`;
+  try {
+    return new URL(address, site).href;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The address of an article's image: the site's base address, "/media/" and the article's
  * `imageUrl`, or null when that is no http or https address inside the site's media folder
  * (an `imageUrl` that climbs out of it, or names another place, gives no picture).
@@ -56,18 +75,26 @@ const CONFIG: Config = {
   ALLOWED_ATTR: [...ARTICLE_ATTRIBUTES],
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
-  // Absolute http and https addresses only: no script, data or file addresses, and no
-  // relative ones (they would point at the client's own page server).
+  // http and https addresses only: no script, data or file addresses. Relative ones are
+  // made absolute against the web site first (in the page they would name the client's
+  // own page server).
   ALLOWED_URI_REGEXP: /^https?:/i,
 };
 
 /**
- * The article's HTML with only the allowed tags and attributes; links keep only http and
- * https addresses, and images only addresses on the web site's host.
+ * The article's HTML with only the allowed tags and attributes; relative addresses are
+ * resolved against the web site, then links keep only http and https addresses, and images
+ * only addresses on the web site's host.
  */
 export function sanitizeArticle(html: unknown, siteUrl: string): string {
   if (typeof html !== 'string' || html === '') return '';
   const purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = (node as Element).tagName;
+    if ((name === 'A' && data.attrName === 'href') || (name === 'IMG' && data.attrName === 'src')) {
+      data.attrValue = articleAddress(data.attrValue, siteUrl) ?? '';
+    }
+  });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'A' && externalAddress(element.getAttribute('href')) === null) element.removeAttribute('href');

@@ -1,20 +1,23 @@
 import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type FocusEvent } from 'react';
 import { PAY_QP_MIN_SUM } from '../../../host/constants';
 import { useTranslate } from '../../texts';
-import { FormField, SELECT_WIDGET_STYLES, SelectWidget } from '../../widgets';
+import { Alert, FormField, SELECT_WIDGET_STYLES, SelectWidget } from '../../widgets';
 import { BonusTable } from './BonusTable';
 import { PaymentChannelButtons } from './PaymentChannelButtons';
 import {
+  CONVERSION_RETRY_MS,
   conversionRequest,
   createDebouncer,
   currencyOptions,
   currencySymbol,
   defaultCurrencyCode,
+  isConversionRetryDue,
   isPayDisabled,
   isQpSumValid,
   moneySumOf,
   parseSumInput,
   payableSum,
+  retriedChange,
   sumChangeOf,
   type Currency,
   type SumChange,
@@ -38,6 +41,10 @@ export interface PaymentFormProps {
   readonly isConvertPaymentRequest: boolean;
   /** The latest conversion failed: the shown sums may not belong together. */
   readonly isConvertPaymentFailure?: boolean;
+  /** The latest conversion that has ended failed (also while the one trying it again runs). */
+  readonly isLastConversionFailed?: boolean;
+  /** The last sum the user typed, as the slice keeps it. */
+  readonly lastSumChange?: unknown;
   /** A payment start runs. */
   readonly isPostPaymentRequest: boolean;
   readonly fetchCurrencies: () => void;
@@ -72,16 +79,22 @@ export function PaymentForm(props: PaymentFormProps) {
   // The conversion runs with the currency chosen when it fires, so it reads the latest props.
   const latest = useRef({ props, currencyCode });
   latest.current = { props, currencyCode };
-  const debouncer = useMemo(
-    () =>
-      createDebouncer<SumChange>((change) => {
-        const { props: current, currencyCode: code } = latest.current;
-        setScheduled(false);
-        const request = conversionRequest(change, current.currencies, code);
-        if (request) current.convertPayment(request);
-      }),
-    [],
-  );
+  // The change of the latest conversion this form sent: a failed one is tried again with it.
+  const lastConverted = useRef<SumChange | null>(null);
+  const debouncer = useMemo(() => {
+    const convert = (change: SumChange) => {
+      const { props: current, currencyCode: code } = latest.current;
+      const request = conversionRequest(change, current.currencies, code);
+      if (!request) return;
+      lastConverted.current = change;
+      current.convertPayment(request);
+    };
+    const debounced = createDebouncer<SumChange>((change) => {
+      setScheduled(false);
+      convert(change);
+    });
+    return Object.assign(debounced, { convert });
+  }, []);
 
   useEffect(() => {
     if (latest.current.props.currencies.length === 0) latest.current.props.fetchCurrencies();
@@ -95,10 +108,26 @@ export function PaymentForm(props: PaymentFormProps) {
     const turnedTrue = isFetchCurrenciesSuccess && !currenciesArrived.current;
     currenciesArrived.current = isFetchCurrenciesSuccess;
     if (!turnedTrue) return;
-    const { props: current, currencyCode: code } = latest.current;
-    const request = typeof current.sumQp === 'number' ? conversionRequest({ sumQp: current.sumQp }, current.currencies, code) : null;
-    if (request) current.convertPayment(request);
-  }, [isFetchCurrenciesSuccess]);
+    const { sumQp: stored } = latest.current.props;
+    if (typeof stored === 'number') debouncer.convert({ sumQp: stored });
+  }, [isFetchCurrenciesSuccess, debouncer]);
+
+  // A failed conversion is tried again every few seconds until one succeeds, so the pay
+  // buttons come back without a new edit; an edit in between replaces it.
+  const isRetryDue = isConversionRetryDue({
+    isFailure: props.isConvertPaymentFailure === true,
+    isRequest: props.isConvertPaymentRequest,
+    isScheduled,
+  });
+  useEffect(() => {
+    if (!isRetryDue) return;
+    const timer = setTimeout(() => {
+      const { props: current } = latest.current;
+      const change = lastConverted.current ?? retriedChange(current.lastSumChange, current.sumQp);
+      if (change) debouncer.convert(change);
+    }, CONVERSION_RETRY_MS);
+    return () => clearTimeout(timer);
+  }, [isRetryDue, debouncer]);
 
   const onSumChange = (field: 'qp' | 'money') => (event: ChangeEvent<HTMLInputElement>) => {
     const value = parseSumInput(event.target.value);
@@ -188,6 +217,11 @@ export function PaymentForm(props: PaymentFormProps) {
       </div>
       <BonusTable policy={bonusPolicy} />
       <div className={styles.channels}>
+        {props.isLastConversionFailed && (
+          <Alert type="error" className={styles.failure}>
+            {t('paymentForm.convertFailure')}
+          </Alert>
+        )}
         <PaymentChannelButtons currencyCode={currencyCode} language={language} disabled={disabled} onPay={pay} />
       </div>
     </section>

@@ -18,6 +18,8 @@ export function PaymentFormContainer() {
       isFetchCurrenciesSuccess: s.payment.isFetchCurrenciesSuccess,
       isConvertPaymentRequest: s.payment.isConvertPaymentRequest,
       isConvertPaymentFailure: s.payment.isConvertPaymentFailure,
+      isLastConversionFailed: s.payment.isLastConversionFailed,
+      lastSumChange: s.payment.lastSumChange,
       isPostPaymentRequest: s.payment.isPostPaymentRequest,
     }),
     shallowEqual,

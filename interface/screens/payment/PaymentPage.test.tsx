@@ -113,6 +113,52 @@ describe('top-up form', () => {
     expect(sent('convertCurrency')).toEqual([]);
     expect(screen.getByText('₽ RUB')).toBeTruthy();
   });
+
+  it('says when a conversion failed and tries the same one again every 3 s until it succeeds; an edit or closing stops the tries', async () => {
+    const view = mount(<PaymentFormContainer />);
+    await settle();
+    await reply(held[0], { status: 200, data: { sumQp: 110, sumRub: 8800, sumUsd: 110 } });
+    const failure = () => screen.queryByText('Failed to convert the sum. Trying again...');
+    fireEvent.change(screen.getByLabelText('Sum', { selector: 'input[type="number"]' }), { target: { value: '30' } });
+    await wait(500);
+    await reply(held[1], { status: 500, reason: 'down' });
+    expect(failure()).toBeTruthy();
+    expect(payButtons().every((b) => b.disabled)).toBe(true);
+
+    await wait(2999);
+    expect(sent('convertCurrency')).toHaveLength(2);
+    await wait(1);
+    expect(sent('convertCurrency').at(-1)).toEqual({ currencyId: 2, sum: 30 });
+    // The message stays while the try runs; the second failure waits 3 s again.
+    expect(failure()).toBeTruthy();
+    await reply(held[2], { status: 500, reason: 'down' });
+    await wait(3000);
+    expect(sent('convertCurrency')).toHaveLength(4);
+    await reply(held[3], { status: 200, data: { sumQp: 30, sumRub: 2400, sumUsd: 30 } });
+    expect(failure()).toBeNull();
+    expect(payButtons().map((b) => b.disabled)).toEqual([false, false]);
+
+    // A failure, then an edit within the 3 s: only the edit is converted.
+    const qp = screen.getByLabelText('QueloPoints');
+    fireEvent.change(qp, { target: { value: '40' } });
+    await wait(500);
+    await reply(held[4], { status: 500, reason: 'down' });
+    await wait(2000);
+    fireEvent.change(qp, { target: { value: '45' } });
+    await wait(500);
+    expect(sent('convertCurrency').slice(5)).toEqual([{ currencyId: 2, sumQp: 45 }]);
+    await reply(held[5], { status: 500, reason: 'down' });
+
+    // Closed, it tries nothing more; opened again on the failure, it tries the last typed sum.
+    view.unmount();
+    await wait(10_000);
+    expect(sent('convertCurrency')).toHaveLength(6);
+    mount(<PaymentFormContainer />);
+    await settle();
+    expect(failure()).toBeTruthy();
+    await wait(3000);
+    expect(sent('convertCurrency').at(-1)).toEqual({ currencyId: 2, sumQp: 45 });
+  });
 });
 
 describe('payment channel buttons', () => {

@@ -16,6 +16,7 @@ import {
   parseSumInput,
   payableSum,
   promoOutcome,
+  retriedChange,
   relatedJobOf,
   sumChangeOf,
 } from './rules';
@@ -203,3 +204,16 @@ describe('channels and history rows', () => {
     expect(nextHistoryPage(history, running)).toBe(page);
   });
 });
+
+describe('a failed conversion tried again', () => {
+  it.each([
+    ['the typed money sum', { key: 'sumRub', sum: 800 }, 50, { key: 'sumRub', sum: 800 }],
+    ['the typed QP sum', { sumQp: 45 }, 50, { sumQp: 45 }],
+    ['nothing typed: the stored QP sum', null, 110, { sumQp: 110 }],
+    ['an odd record: the stored QP sum', { key: 'sumEur', sum: 5 }, 110, { sumQp: 110 }],
+    ['no sum at all', null, undefined, null],
+  ])('with %s', (_, typed, stored, expected) => {
+    expect(retriedChange(typed, stored)).toEqual(expected);
+  });
+});
+

@@ -89,6 +89,28 @@ export function conversionRequest(
   return null;
 }
 
+/**
+ * The change a failed conversion is tried with again when the form did not send it itself
+ * (it failed before the form was opened): the last sum the user typed, as the slice keeps
+ * it, else the stored QP sum.
+ */
+export function retriedChange(lastSumChange: unknown, storedSumQp: unknown): SumChange | null {
+  if (isRecord(lastSumChange)) {
+    const { key, sum, sumQp } = lastSumChange;
+    if ((key === 'sumRub' || key === 'sumUsd') && typeof sum === 'number') return { key, sum };
+    if (typeof sumQp === 'number') return { sumQp };
+  }
+  return typeof storedSumQp === 'number' ? { sumQp: storedSumQp } : null;
+}
+
+/** The wait after a failed conversion before it is tried again (the channel list waits as long). */
+export const CONVERSION_RETRY_MS = 3000;
+
+/** Whether the form waits to try the conversion again: the latest one failed and no other is scheduled or under way. */
+export function isConversionRetryDue(state: { isFailure: boolean; isRequest: boolean; isScheduled: boolean }): boolean {
+  return state.isFailure && !state.isRequest && !state.isScheduled;
+}
+
 /** The chosen currency's money sum in the slice. */
 export function moneySumOf(converted: { sumRub?: number; sumUsd?: number }, currencyCode: string): number | undefined {
   return converted[sumKeyOf(currencyCode)];

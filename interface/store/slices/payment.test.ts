@@ -48,4 +48,18 @@ describe('conversions', () => {
     const { sumQp, convertedSumCurrency, isConvertPaymentRequest } = store.getState().payment;
     expect([sumQp, convertedSumCurrency, isConvertPaymentRequest]).toEqual([20, { sumRub: 1600, sumUsd: 20 }, false]);
   });
+
+  it('marks the latest ended conversion failed until one succeeds; an older failure marks nothing', () => {
+    const act = (type: string, serial: number): UiAction => ({ type, payload: { status: 500 }, meta: { serial } });
+    const run = (actions: UiAction[]) => {
+      const state = actions.reduce(paymentReducer, initialPaymentState);
+      return [state.isLastConversionFailed, state.isConvertPaymentFailure, state.isConvertPaymentRequest];
+    };
+    const failed = [act('CONVERT_PAYMENT_REQUEST', 1), act('CONVERT_PAYMENT_FAILURE', 1)];
+    expect(run(failed)).toEqual([true, true, false]);
+    // tried again: still marked while it runs, cleared by its success
+    expect(run([...failed, act('CONVERT_PAYMENT_REQUEST', 2)])).toEqual([true, false, true]);
+    expect(run([...failed, act('CONVERT_PAYMENT_REQUEST', 2), { ...act('CONVERT_PAYMENT_SUCCESS', 2), payload: { status: 200 } }])).toEqual([false, false, false]);
+    expect(run([act('CONVERT_PAYMENT_REQUEST', 1), act('CONVERT_PAYMENT_REQUEST', 2), act('CONVERT_PAYMENT_FAILURE', 1)])).toEqual([false, false, true]);
+  });
 });

@@ -22,6 +22,10 @@ export interface PaymentState {
   billingChannels: unknown;
   /** The number of the latest conversion request: only its reply changes the sums. */
   convertSerial: number | null;
+  /** The latest conversion that has ended failed; stays set while one sent after it still runs. */
+  isLastConversionFailed: boolean;
+  /** The last sum the user typed (`CHANGE_PAYMENT_SUM`), the one a failed conversion is tried with again. */
+  lastSumChange: Record<string, unknown> | null;
   isFetchCurrenciesRequest: boolean;
   isFetchCurrenciesSuccess: boolean;
   isFetchCurrenciesFailure: boolean;
@@ -66,6 +70,8 @@ export const initialPaymentState: PaymentState = {
   bonusPolicy: null,
   billingChannels: null,
   convertSerial: null,
+  isLastConversionFailed: false,
+  lastSumChange: null,
   ...tripleStart(PAYMENT_TRIPLES),
 };
 
@@ -119,20 +125,22 @@ export function paymentReducer(state: PaymentState = initialPaymentState, action
       // flags would report the conversion done while the latest one still runs.
       if (isStaleConversion(state, action)) return state;
       const data = payload?.data;
-      if (!isRecord(data)) return next;
+      if (!isRecord(data)) return { ...next, isLastConversionFailed: false };
       return {
         ...next,
+        isLastConversionFailed: false,
         sumQp: roundQp(data.sumQp),
         convertedSumCurrency: { sumRub: roundMoney(data.sumRub), sumUsd: roundMoney(data.sumUsd) },
       };
     }
     case 'CONVERT_PAYMENT_FAILURE':
-      return isStaleConversion(state, action) ? state : next;
+      return isStaleConversion(state, action) ? state : { ...next, isLastConversionFailed: true };
     case 'CHANGE_PAYMENT_SUM': {
       if (!isRecord(payload)) return state;
       const sum = payload.sum;
       return {
         ...state,
+        lastSumChange: { ...payload },
         sumQp: payload.sumQp !== undefined && payload.sumQp !== null && payload.sumQp !== 0 ? payload.sumQp : state.sumQp,
         convertedSumCurrency: {
           sumRub: payload.key === 'sumRub' ? sum : state.convertedSumCurrency.sumRub,
