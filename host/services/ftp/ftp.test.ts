@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../storage';
 import { Scene } from '../scene-uploader/scene';
 import { getItemStat } from '../scene-uploader/local-list';
-import { Ftp, isNoTransferModeError, prepareFtpList } from './ftp';
+import { Ftp, RESUME_READ_BACK_BYTES, isNoTransferModeError, prepareFtpList } from './ftp';
 import { startFtpTestEnv, type FtpTestEnv } from './testing';
 
 let env: FtpTestEnv;
@@ -160,47 +160,68 @@ describe('Ftp.uploadFile', () => {
     {
       what: 'a partial remote file is restarted at its size',
       remote: 40_000,
-      fault: null,
+      faults: [],
       sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'STOR', 'SIZE'],
       kept: 40_000,
     },
-    { what: 'a refused REST falls back to APPE', remote: 40_000, fault: 'refuseRest', sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'APPE', 'SIZE'], kept: 40_000 },
+    { what: 'a refused REST falls back to APPE', remote: 40_000, faults: ['refuseRest'], sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'APPE', 'SIZE'], kept: 40_000 },
     {
       what: 'a REST the server forgets leaves a wrong size, and the file is sent whole',
       remote: 40_000,
-      fault: 'ignoreRest',
+      faults: ['ignoreRest'],
       sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'STOR', 'SIZE', 'STOR'],
       kept: 0,
     },
     {
       what: 'a store that takes neither REST nor APPE gets the file whole',
       remote: 40_000,
-      fault: 'refuseRestAndAppe',
+      faults: ['refuseRest', 'refuseAppe'],
       sent: ['SIZE', 'SIZE', 'RETR', 'REST', 'APPE', 'STOR'],
       kept: 0,
     },
-    { what: 'a refused SIZE sends the whole file', remote: 40_000, fault: 'refuseSize', sent: ['SIZE', 'STOR'], kept: 0 },
-    { what: 'a remote file larger than the local one is replaced', remote: 150_000, fault: null, sent: ['SIZE', 'SIZE', 'STOR'], kept: 0 },
-    { what: 'a remote file that is complete is kept as it is', remote: 100_000, fault: null, sent: ['SIZE', 'SIZE', 'REST', 'RETR'], kept: 100_000 },
-    { what: 'a remote file that is not a part of this one is replaced', remote: 40_000, fault: 'otherContent', sent: ['SIZE', 'SIZE', 'RETR', 'STOR'], kept: 0 },
-  ] as const)('resuming: $what', async ({ remote, fault, sent, kept }) => {
+    { what: 'a refused SIZE sends the whole file', remote: 40_000, faults: ['refuseSize'], sent: ['SIZE', 'STOR'], kept: 0 },
+    { what: 'a remote file larger than the local one is replaced', remote: 150_000, faults: [], sent: ['SIZE', 'SIZE', 'STOR'], kept: 0 },
+    { what: 'a remote file that is complete is kept as it is', remote: 100_000, faults: [], sent: ['SIZE', 'SIZE', 'REST', 'RETR'], kept: 100_000 },
+    { what: 'a remote file that is not a part of this one is replaced', remote: 40_000, faults: ['otherContent'], sent: ['SIZE', 'SIZE', 'RETR', 'STOR'], kept: 0 },
+    // A store that refuses REST cannot be read from a byte on: the part is read from its start.
+    {
+      what: 'REST refused: a part of this file is appended to',
+      remote: 80_000,
+      faults: ['refuseRest'],
+      sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'APPE', 'SIZE'],
+      kept: 80_000,
+    },
+    {
+      what: 'REST refused: a remote file that is not a part of this one is replaced',
+      remote: 80_000,
+      faults: ['refuseRest', 'otherContent'],
+      sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'STOR'],
+      kept: 0,
+    },
+    { what: 'REST refused: a complete remote file is kept', remote: 100_000, faults: ['refuseRest'], sent: ['SIZE', 'SIZE', 'REST', 'RETR'], kept: 100_000 },
+    {
+      what: 'REST refused: a remote file of the same size that is not this one is replaced',
+      remote: 100_000,
+      faults: ['refuseRest', 'otherContent'],
+      sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'STOR'],
+      kept: 0,
+    },
+  ] as const)('resuming: $what', async ({ remote, faults, sent, kept }) => {
+    const has = (fault: string) => (faults as readonly string[]).includes(fault);
     const content = counted(100_000);
     const local = env.writeLocal('r/big.bin', content);
     fs.mkdirSync(env.remote('r'), { recursive: true });
     const junk = Buffer.alloc(remote, 9);
-    (fault === 'otherContent' ? counted(remote, 7) : content).copy(junk, 0, 0, Math.min(remote, content.length));
+    (has('otherContent') ? counted(remote, 7) : content).copy(junk, 0, 0, Math.min(remote, content.length));
     fs.writeFileSync(env.remote('r/big.bin'), junk);
     const { file } = await queued(local, '/r');
     // An earlier try of this upload sent some of it: at least what the store holds.
     file.currentUploadingSize = 12_345;
     file.sentUpTo = remote;
-    if (fault === 'refuseSize') env.store.faults.refuseSize(1);
-    if (fault === 'refuseRest') env.store.faults.refuseRest(1);
-    if (fault === 'ignoreRest') env.store.faults.ignoreRest(1);
-    if (fault === 'refuseRestAndAppe') {
-      env.store.faults.refuseRest(1);
-      env.store.faults.refuseAppe(1);
-    }
+    if (has('refuseSize')) env.store.faults.refuseSize(1);
+    if (has('refuseRest')) env.store.faults.refuseRest(1);
+    if (has('ignoreRest')) env.store.faults.ignoreRest(1);
+    if (has('refuseAppe')) env.store.faults.refuseAppe(1);
 
     await ftp.connect();
     await ftp.uploadFile(file);
@@ -208,6 +229,24 @@ describe('Ftp.uploadFile', () => {
     expect(directives().filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual(sent);
     expect(file.ftpSize).toBe(kept);
     expect(file.isUploaded).toBe(true);
+  });
+
+  it('sends the file whole on a store that refuses REST when the part is too long to read back', async () => {
+    const content = counted(RESUME_READ_BACK_BYTES + 2 * 1024 * 1024);
+    const local = env.writeLocal('r/huge.bin', content);
+    fs.mkdirSync(env.remote('r'), { recursive: true });
+    const part = RESUME_READ_BACK_BYTES + 1024 * 1024;
+    fs.writeFileSync(env.remote('r/huge.bin'), content.subarray(0, part));
+    const { file } = await queued(local, '/r');
+    file.currentUploadingSize = 12_345;
+    file.sentUpTo = part;
+    env.store.faults.refuseRest();
+
+    await ftp.connect();
+    await ftp.uploadFile(file);
+    expect(fs.readFileSync(env.remote('r/huge.bin')).equals(content)).toBe(true);
+    expect(directives().filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual(['SIZE', 'SIZE', 'REST', 'STOR']);
+    expect(env.store.uploads).toMatchObject([{ directive: 'STOR', start: 0, bytes: content.length }]);
   });
 
   it('logs in again when the connection was lost, then resumes from the remote size', async () => {
@@ -254,7 +293,7 @@ describe('Ftp.uploadFile', () => {
 
     it.each([
       { how: 'restarts at the size the store ends at', refuseRest: false, sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'REST', 'STOR', 'SIZE'] },
-      { how: 'appends only once the size stops changing', refuseRest: true, sent: ['SIZE', 'SIZE', 'REST', 'APPE', 'SIZE'] },
+      { how: 'appends only once the size stops changing', refuseRest: true, sent: ['SIZE', 'SIZE', 'REST', 'RETR', 'APPE', 'SIZE'] },
     ])('while the old session still writes, $how', async ({ refuseRest, sent }) => {
       if (refuseRest) env.store.faults.refuseRest();
       const { resumed } = await cutAndResume(3_000_000, { lateBytes: 1_500_000, lateMs: 400 });
@@ -266,15 +305,17 @@ describe('Ftp.uploadFile', () => {
     });
 
     it.each([
-      { old: 'of the same size', oldMiB: 32 },
-      { old: 'shorter than the new one, longer than the part sent', oldMiB: 24 },
-      { old: 'shorter than the part sent', oldMiB: 0.5 },
-    ])('sends the file whole when a store that hides uploads in progress keeps an older file $old', async ({ oldMiB }) => {
+      { old: 'of the same size', oldMiB: 32, refuseRest: false },
+      { old: 'shorter than the new one, longer than the part sent', oldMiB: 24, refuseRest: false },
+      { old: 'shorter than the part sent', oldMiB: 0.5, refuseRest: false },
+      { old: 'shorter than the part sent, and refuses REST', oldMiB: 0.5, refuseRest: true },
+    ])('sends the file whole when a store that hides uploads in progress keeps an older file $old', async ({ oldMiB, refuseRest }) => {
       // Larger than what the system's buffers can take in before the cut stops the store reading.
       const data = counted(32 * 1024 * 1024);
       fs.mkdirSync(env.remote('c'), { recursive: true });
       fs.writeFileSync(env.remote('c/big.bin'), counted(oldMiB * 1024 * 1024, 0x40000000));
       env.store.faults.stageUploads(1);
+      if (refuseRest) env.store.faults.refuseRest();
       await cutAndResume(1_000_000, { data });
       expect(fs.readFileSync(env.remote('c/big.bin')).equals(data)).toBe(true);
       expect(env.store.uploads.at(-1)).toMatchObject({ directive: 'STOR', start: 0, bytes: data.length });

@@ -76,21 +76,33 @@ export const RESUME_SETTLE_MS = 250;
 const RESUME_SETTLE_ATTEMPTS = 40;
 /** Bytes just before the resume point that must be the same on the store and locally. */
 export const RESUME_CHECK_BYTES = 64 * 1024;
+/**
+ * A server that refuses REST can be read only from the start of a file: a part
+ * up to this long is read back whole to check its last bytes; a longer one is
+ * sent again whole, as reading it back would take about as long.
+ */
+export const RESUME_READ_BACK_BYTES = 32 * 1024 * 1024;
 /** Replies to a REST that tell the server does not take it. */
 const REST_REFUSED_CODES = new Set([500, 501, 502, 504]);
 
-/** Keeps the first `limit` bytes written to it and lets the rest go. */
-class HeadCollector extends Writable {
+/** Keeps the `limit` bytes written to it after the first `skip` ones and lets the rest go. */
+class WindowCollector extends Writable {
   private readonly parts: Buffer[] = [];
+  private seen = 0;
   private kept = 0;
 
-  constructor(private readonly limit: number) {
+  constructor(
+    private readonly skip: number,
+    private readonly limit: number,
+  ) {
     super();
   }
 
   override _write(chunk: Buffer, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    if (this.kept < this.limit) {
-      const part = chunk.subarray(0, this.limit - this.kept);
+    const from = Math.max(0, this.skip - this.seen);
+    this.seen += chunk.length;
+    if (this.kept < this.limit && from < chunk.length) {
+      const part = chunk.subarray(from, from + this.limit - this.kept);
       this.parts.push(Buffer.from(part));
       this.kept += part.length;
     }
@@ -258,11 +270,12 @@ export class Ftp {
    * that size stops changing (an old session of the server may still be
    * writing what it had received): with REST and STOR where the server takes
    * REST, else with APPE, once the last bytes the store holds there are the
-   * local file's bytes there. A resumed file must end with the local file's size
-   * on the store; when it does not, or the size cannot be had, or it is larger
-   * than the local file, the whole file is sent again. `next`, the file the
-   * upload sends after this one, is opened (and a small one read) while this
-   * one is being sent.
+   * local file's bytes there (read back from the start of the file where the
+   * server refuses REST and the part is short enough). A resumed file must end
+   * with the local file's size on the store; when it does not, or the size
+   * cannot be had, or it is larger than the local file, the whole file is sent
+   * again. `next`, the file the upload sends after this one, is opened (and a
+   * small one read) while this one is being sent.
    */
   async uploadFile(file: FileToUpload | null | undefined, progress?: FtpProgressHandler, next?: FileToUpload): Promise<void> {
     if (!file) return;
@@ -383,9 +396,7 @@ export class Ftp {
     if (held.size === 0) return false;
     // The bytes just before the resume point must be this file's: a store that forgets REST wrote the
     // restarted part at the start, one that hides uploads in progress shows an older file.
-    const checked = await this.storeEndsLikeLocal(client, file, handle, held.size);
-    if (checked === 'differs') return false;
-    if (checked === 'no-rest') this.restAccepted = false;
+    if (!(await this.storeEndsLikeLocal(client, file, handle, held.size))) return false;
     if (held.size === file.size && held.settled) {
       // Every byte of the earlier transfer arrived; only its answer was lost.
       log.info(`The store holds all of ${file.dist} already`);
@@ -448,34 +459,44 @@ export class Ftp {
   }
 
   /**
-   * Compares the last bytes the store holds before `end` with the local file's
-   * bytes there. "no-rest": the server refuses REST, so nothing could be read
-   * from there (appending is all that is left, with its own checks). Another
-   * refusal counts as a difference; a lost connection fails.
+   * Whether the last bytes the store holds before `end` are the local file's
+   * bytes there. They are read from where they start; a server that refuses
+   * REST is read from the start of the file instead, when the part is short
+   * enough to read back, and is taken for no longer able to restart a STOR.
+   * A part too long to read back, or a refused read, counts as a difference;
+   * a lost connection fails.
    */
-  private async storeEndsLikeLocal(
-    client: Client,
-    file: FileToUpload,
-    handle: FileHandle,
-    end: number,
-  ): Promise<'same' | 'differs' | 'no-rest'> {
+  private async storeEndsLikeLocal(client: Client, file: FileToUpload, handle: FileHandle, end: number): Promise<boolean> {
     const length = Math.min(RESUME_CHECK_BYTES, end);
-    const collector = new HeadCollector(length);
-    try {
-      await client.downloadTo(collector, file.dist, end - length);
-    } catch (err) {
-      if (!(err instanceof FTPError) || client.closed) throw err;
-      // From 0 no REST is sent: the refusal is the RETR's.
-      if (end > length && REST_REFUSED_CODES.has(err.code)) return 'no-rest';
-      log.warn(`The end of ${file.dist} on the store cannot be read (${err.message}): sending it whole`);
-      return 'differs';
+    let readFrom = end - length;
+    let remote: Buffer | null = null;
+    while (remote === null) {
+      const collector = new WindowCollector(end - length - readFrom, length);
+      try {
+        await client.downloadTo(collector, file.dist, readFrom);
+        remote = collector.bytes;
+      } catch (err) {
+        if (!(err instanceof FTPError) || client.closed) throw err;
+        // From 0 no REST is sent: the refusal is the RETR's.
+        if (readFrom > 0 && REST_REFUSED_CODES.has(err.code)) {
+          this.restAccepted = false;
+          if (end > RESUME_READ_BACK_BYTES) {
+            log.warn(`REST is refused (${err.message}) and ${end} bytes of ${file.dist} are too many to read back: sending it whole`);
+            return false;
+          }
+          log.info(`REST is refused (${err.message}): reading ${file.dist} on the store from its start`);
+          readFrom = 0;
+          continue;
+        }
+        log.warn(`The end of ${file.dist} on the store cannot be read (${err.message}): sending it whole`);
+        return false;
+      }
     }
-    const remote = collector.bytes;
     const local = Buffer.alloc(length);
     const { bytesRead } = await handle.read(local, 0, length, end - length);
-    if (remote.length === length && bytesRead === length && remote.equals(local)) return 'same';
+    if (remote.length === length && bytesRead === length && remote.equals(local)) return true;
     log.warn(`The store's ${file.dist} does not end at byte ${end} as the local file does there: sending it whole`);
-    return 'differs';
+    return false;
   }
 
   /** SIZE of a remote file, or null when the server gives none; a lost connection fails. */
