@@ -6,14 +6,15 @@
  * An archive is written under a temporary name beside its target and renamed
  * when it is complete, so a broken download never leaves a truncated archive
  * behind and never touches an earlier archive of the same name. The temporary
- * files of a run that was killed go when the same archive is next downloaded.
+ * files of a run that was killed go at the next start, or when the same
+ * archive is next downloaded.
  */
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { RequestContext } from '../../ipc/registry';
 import { storage, type Settings, type User } from '../../storage';
-import { claimPartial, releasePartial, removeStalePartials } from '../../storage/files';
+import { claimPartial, releasePartial, removeStalePartials, type PartialCleanupOptions } from '../../storage/files';
 import { hostMessage } from '../../translations';
 import { extractArchive } from '../../utils/archive';
 import { createLogger, errorMessage } from '../../utils/log';
@@ -133,6 +134,30 @@ async function downloadFile(connection: Ftp, remoteName: string, target: string)
   await removeStalePartials(path.dirname(target), { of: path.basename(target) }).catch((err) => {
     log.warn(`Removing leftover temporary files of ${target} failed:`, errorMessage(err));
   });
+}
+
+/**
+ * Removes the temporary files of downloads and unpacks that ended runs (a
+ * killed host) left in the save folders of this computer's users and in their
+ * "sync" folders. Those another running instance is writing stay. Answers the
+ * paths removed.
+ */
+export async function removeLeftoverPartials(options: PartialCleanupOptions = {}): Promise<string[]> {
+  const folders = new Set<string>();
+  for (const savePath of await storage.settings.savePaths()) {
+    const saveFolder = path.resolve(savePath);
+    folders.add(saveFolder);
+    folders.add(path.join(saveFolder, SYNC_FOLDER));
+  }
+  const removed: string[] = [];
+  for (const folder of folders) {
+    try {
+      for (const name of await removeStalePartials(folder, options)) removed.push(path.join(folder, name));
+    } catch (err) {
+      log.warn(`Removing leftover temporary files in ${folder} failed:`, errorMessage(err));
+    }
+  }
+  return removed;
 }
 
 /**
