@@ -22,6 +22,7 @@ import { setShell } from './shell/current';
 import { createShell, type RealShell } from './shell/index';
 import { createTables, initStorage, storageJson } from './storage/index';
 import { removeStalePartialWrites } from './storage/files';
+import { removeLeftoverPartials } from './services/downloads/index';
 import { startApp, windowOperations, type RunningApp } from './startup';
 import { DEV_SERVER_PORT, startDevServer } from './dev-server';
 import { createLogger, errorMessage, isPlainLoggingEnabled, setPlainLogging } from './utils/log';
@@ -107,12 +108,6 @@ async function main(): Promise<void> {
       downloadsPath: shell.paths.downloads,
       tempPath: shell.paths.temp,
     });
-    // Temporary files of one-line writes that a killed run left behind.
-    removeStalePartialWrites(shell.paths.userData)
-      .then((removed) => {
-        if (removed.length > 0) log.info(`Removed ${removed.length} leftover temporary files`);
-      })
-      .catch((err) => log.warn('Removing leftover temporary files failed:', errorMessage(err)));
   }
 
   shell.pageServer.onRequest((connection, request) => {
@@ -128,6 +123,11 @@ async function main(): Promise<void> {
     config,
     keyValue: storageJson,
     createTables,
+    // Temporary files of one-line writes, downloads and unpacks that a killed run left behind.
+    removeLeftovers: async () => {
+      const removed = [...(await removeStalePartialWrites(shell.paths.userData)), ...(await removeLeftoverPartials())];
+      if (removed.length > 0) log.info(`Removed ${removed.length} leftover temporary files`);
+    },
     registerHandlers: () => {
       registerAllHandlers(registry);
       for (const [op, handler] of Object.entries(windowOperations(() => running?.mainWindow() ?? null))) {

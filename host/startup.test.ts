@@ -101,6 +101,9 @@ async function start(options: Options = {}): Promise<Harness> {
       journal.push('tables');
       if (options.tablesFail) throw new Error('disk full');
     },
+    removeLeftovers: () => {
+      journal.push('leftovers');
+    },
     updates: {
       check: async () => {
         journal.push('update check');
@@ -178,6 +181,8 @@ describe('start-up sequence', () => {
 
     // Handlers exist before any window; tables before the update check and before the main window.
     expectOrder(journal, 'handlers', 'create loading', 'loadURL loading', 'tables');
+    // Leftover temporary files go once the tables exist, whatever their creation answered.
+    expectOrder(journal, 'tables', 'leftovers');
     if (updateChecked) expectOrder(journal, 'tables', 'update check');
     else expect(journal).not.toContain('update check');
     if (main !== 'none') expectOrder(journal, updateChecked ? 'update check' : 'tables', 'create main');

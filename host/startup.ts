@@ -43,6 +43,8 @@ export interface StartDeps {
   keyValue: { has(key: string): boolean; set(key: string, value: unknown): void };
   /** Creates every missing table of the local database. */
   createTables(): Promise<void> | void;
+  /** Removes the temporary files that a killed run left behind; runs in the background once the tables exist. */
+  removeLeftovers?(): Promise<void> | void;
   /** Default: the shell's. */
   updates?: Updates;
   /** Default: the shell's. */
@@ -317,6 +319,9 @@ export async function startApp(deps: StartDeps): Promise<RunningApp> {
       log.error('Creating the database tables failed:', errorMessage(err));
       report(err);
     }
+    Promise.resolve()
+      .then(() => deps.removeLeftovers?.())
+      .catch((err) => log.warn('Removing leftover temporary files failed:', errorMessage(err)));
 
     if (isDev) {
       createWindow();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STALE_PARTIAL_MS, removeStalePartialWrites } from './files';
+import { STALE_PARTIAL_MS, claimPartial, releasePartial, removeStalePartialWrites, removeStalePartials } from './files';
 
 let folder: string;
 
@@ -58,5 +58,85 @@ describe('removeStalePartialWrites', () => {
 
   it('does nothing when the folder does not exist yet', async () => {
     expect(await removeStalePartialWrites(path.join(folder, 'missing'))).toEqual([]);
+  });
+});
+
+describe('removeStalePartials', () => {
+  const hex = '0123456789ab';
+  const old = STALE_PARTIAL_MS + 60_000;
+
+  function touchAt(file: string, ageMs: number): void {
+    const when = new Date(Date.now() - ageMs);
+    fs.utimesSync(file, when, when);
+  }
+
+  /** An unpacking's temporary folder with the given files, every one of them `ageMs` old. */
+  function unpackFolder(name: string, files: string[], ageMs = 0): void {
+    const dir = path.join(folder, name);
+    fs.mkdirSync(dir);
+    for (const file of files) {
+      fs.writeFileSync(path.join(dir, file), 'frame data');
+      touchAt(path.join(dir, file), ageMs);
+    }
+    touchAt(dir, ageMs);
+  }
+
+  it('removes the partial downloads and unpacks of ended runs, and keeps those that may run and everything else', async () => {
+    const dead = deadPid();
+    const live = process.ppid;
+    const claimed = claimPartial(path.join(folder, 'mine.zip'));
+    const gone = [
+      `.out.zip.${dead}.${hex}.part`,
+      `.out.zip.${live}.${hex}.part`, // a live pid, but untouched for over an hour
+      `.out.zip.${process.pid}.${hex}.part`, // this pid, but not written by this process: an earlier run's
+      `.old.zip.${hex}.part`, // named by an earlier version, without the pid, long ago
+      `.frames.${dead}.${hex}.part`, // an unpacking's folder
+    ];
+    const kept = [
+      path.basename(claimed), // this process writes it now, however long it takes
+      `.out.zip.${live}.abcdefabcdef.part`, // another running instance, recently
+      `.new.zip.${hex}.part`, // without the pid, recently
+      `out.zip.${dead}.${hex}.part`,
+      `.out.zip.${dead}.${hex}.part.bak`,
+      `.out.zip.${dead}.0123456789AB.part`,
+      `.out.zip.${dead}.0123456789a.part`,
+      `frame.exr.${hex}.part`,
+      '.out.zip.part',
+      'out.zip',
+    ];
+    for (const [name, age] of [[gone[0]!, 0], [gone[1]!, old], [gone[2]!, 0], [gone[3]!, old]] as const) {
+      touch(name, age);
+    }
+    unpackFolder(gone[4]!, ['0.part', '11.part']);
+    for (const name of kept) touch(name);
+    touchAt(claimed, old);
+    // An unpacking's folder of a live instance whose folder is old but whose file is being written.
+    unpackFolder(`.shots.${live}.${hex}.part`, ['3.part'], old);
+    touchAt(path.join(folder, `.shots.${live}.${hex}.part`, '3.part'), 0);
+    // A folder of our name holding something that is not ours: only our files in it go.
+    unpackFolder(`.mixed.${dead}.${hex}.part`, ['0.part', 'notes.txt']);
+    // A link of our name, and a folder of the pid-less download name.
+    fs.symlinkSync(path.join(folder, 'out.zip'), path.join(folder, `.link.zip.${dead}.${hex}.part`));
+    fs.mkdirSync(path.join(folder, `.dir.zip.${hex}.part`));
+    touchAt(path.join(folder, `.dir.zip.${hex}.part`), old);
+
+    expect((await removeStalePartials(folder)).sort()).toEqual([...gone].sort());
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      [...kept, `.shots.${live}.${hex}.part`, `.mixed.${dead}.${hex}.part`, `.link.zip.${dead}.${hex}.part`, `.dir.zip.${hex}.part`].sort(),
+    );
+    expect(fs.readdirSync(path.join(folder, `.mixed.${dead}.${hex}.part`))).toEqual(['notes.txt']);
+
+    // Once this process is done with its name, an old one goes like the others.
+    releasePartial(claimed);
+    expect(await removeStalePartials(folder)).toEqual([path.basename(claimed)]);
+  });
+
+  it('removes only the partials of the one result it is asked about', async () => {
+    const dead = deadPid();
+    touch(`.out.zip.${dead}.${hex}.part`);
+    touch(`.other.zip.${dead}.${hex}.part`);
+    touch(`.out.zip.${hex}.part`, STALE_PARTIAL_MS + 1);
+    expect((await removeStalePartials(folder, { of: 'out.zip' })).sort()).toEqual([`.out.zip.${dead}.${hex}.part`, `.out.zip.${hex}.part`].sort());
+    expect(fs.readdirSync(folder)).toEqual([`.other.zip.${dead}.${hex}.part`]);
   });
 });

@@ -8,7 +8,11 @@ const LAST_USER_FILE = 'user';
 
 /** The temporary name of a one-line write: "<file>.<pid>.<8 hex digits>.part" (see `writePartial`). */
 const PARTIAL_NAME = /^(installed\.txt|user)\.(\d+)\.[0-9a-f]{8}\.part$/;
-/** A one-line write takes milliseconds: a temporary file this old is left over, whoever holds its pid now. */
+/**
+ * A one-line write takes milliseconds, and a download or an unpack writes all
+ * the time: a temporary file untouched this long is left over, whoever holds
+ * its pid now.
+ */
 export const STALE_PARTIAL_MS = 60 * 60 * 1000;
 
 function todayUtc(): string {
@@ -91,32 +95,131 @@ export interface PartialCleanupOptions {
 }
 
 /**
+ * Whether the writer of a temporary file may still be at work: its process
+ * runs and wrote the file less than an hour ago (a pid that old may be another
+ * program's by now). Without a pid, only the age tells.
+ */
+function writerMayRun(pid: number | null, newestMs: number, options: PartialCleanupOptions, isAlive: (pid: number) => boolean): boolean {
+  const now = options.now ?? Date.now();
+  return now - newestMs < STALE_PARTIAL_MS && (pid === null || isAlive(pid));
+}
+
+async function namesIn(folder: string): Promise<string[]> {
+  try {
+    return await fs.readdir(folder);
+  } catch (err) {
+    if (isErrno(err, 'ENOENT') || isErrno(err, 'ENOTDIR')) return [];
+    throw err;
+  }
+}
+
+/**
  * Removes the temporary files of one-line writes that a killed process left
  * in the user-data folder. Only names of exactly our pattern are touched, and
  * a file whose writer may still be running (this process, or a live pid, for
  * less than an hour) is kept. Answers the names removed.
  */
 export async function removeStalePartialWrites(userDataPath: string, options: PartialCleanupOptions = {}): Promise<string[]> {
-  const now = options.now ?? Date.now();
   const isAlive = options.isAlive ?? isProcessAlive;
-  let names: string[];
-  try {
-    names = await fs.readdir(userDataPath);
-  } catch (err) {
-    if (isErrno(err, 'ENOENT')) return [];
-    throw err;
-  }
   const removed: string[] = [];
-  for (const name of names) {
+  for (const name of await namesIn(userDataPath)) {
     const match = PARTIAL_NAME.exec(name);
     if (!match) continue;
     const pid = Number(match[2]);
     const file = path.join(userDataPath, name);
     const stats = await fs.lstat(file).catch(() => null);
     if (!stats?.isFile()) continue;
-    const writerMayRun = pid === process.pid || isAlive(pid);
-    if (writerMayRun && now - stats.mtimeMs < STALE_PARTIAL_MS) continue;
+    if (writerMayRun(pid, stats.mtimeMs, options, (p) => p === process.pid || isAlive(p))) continue;
     await fs.rm(file, { force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
+/**
+ * The temporary name of a download or an unpack: ".<name>.<pid>.<12 hex
+ * digits>.part", beside the file or folder <name> that it becomes. An
+ * unpack's temporary name is a folder of "<n>.part" files.
+ */
+const RESULT_PARTIAL_NAME = /^\.(.+)\.(\d{1,10})\.[0-9a-f]{12}\.part$/;
+/** Earlier versions named a download's temporary file without the pid. */
+const PID_LESS_DOWNLOAD_NAME = /^\.(.+\.zip)\.[0-9a-f]{12}\.part$/;
+/** A file inside an unpack's temporary folder. */
+const UNPACK_ENTRY_NAME = /^\d+\.part$/;
+
+/** The temporary names this process is writing now (full paths). */
+const ownPartials = new Set<string>();
+
+/**
+ * A new temporary name beside `target` for this process to write and then
+ * rename to `target`; `releasePartial` says when it is done with it (renamed
+ * or removed). Until then no clean-up removes it.
+ */
+export function claimPartial(target: string): string {
+  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.part`);
+  ownPartials.add(path.resolve(partial));
+  return partial;
+}
+
+export function releasePartial(partial: string): void {
+  ownPartials.delete(path.resolve(partial));
+}
+
+export interface ResultPartialCleanupOptions extends PartialCleanupOptions {
+  /** Only the temporary names of this file or folder of `folder`. */
+  of?: string;
+}
+
+/** The newest change of a temporary folder: of the folder itself or of a file in it. */
+async function newestChange(folder: string, own: number): Promise<number> {
+  let newest = own;
+  for (const name of await namesIn(folder)) {
+    const stats = await fs.lstat(path.join(folder, name)).catch(() => null);
+    if (stats) newest = Math.max(newest, stats.mtimeMs);
+  }
+  return newest;
+}
+
+/** Removes an unpack's temporary folder: its "<n>.part" files, then the folder when nothing else is in it. */
+async function removeUnpackFolder(folder: string): Promise<boolean> {
+  for (const name of await namesIn(folder)) {
+    if (!UNPACK_ENTRY_NAME.test(name)) continue;
+    const file = path.join(folder, name);
+    const stats = await fs.lstat(file).catch(() => null);
+    if (stats?.isFile()) await fs.rm(file, { force: true });
+  }
+  try {
+    await fs.rmdir(folder);
+    return true;
+  } catch (err) {
+    if (isErrno(err, 'ENOTEMPTY') || isErrno(err, 'EEXIST') || isErrno(err, 'ENOENT')) return false;
+    throw err;
+  }
+}
+
+/**
+ * Removes the temporary files of downloads and unpacks (see `claimPartial`)
+ * that ended runs left in `folder`. Only names of exactly our patterns are
+ * touched, never anything below a folder that is not one of ours; kept are
+ * those this process is writing and those of another live process written
+ * to in the last hour. Answers the names removed.
+ */
+export async function removeStalePartials(folder: string, options: ResultPartialCleanupOptions = {}): Promise<string[]> {
+  const isAlive = options.isAlive ?? isProcessAlive;
+  const removed: string[] = [];
+  for (const name of await namesIn(folder)) {
+    const match = RESULT_PARTIAL_NAME.exec(name) ?? PID_LESS_DOWNLOAD_NAME.exec(name);
+    if (!match || (options.of !== undefined && match[1] !== options.of)) continue;
+    const pid = match[2] === undefined ? null : Number(match[2]);
+    const file = path.join(folder, name);
+    if (pid === process.pid && ownPartials.has(path.resolve(file))) continue;
+    const stats = await fs.lstat(file).catch(() => null);
+    if (!stats?.isFile() && !(stats?.isDirectory() && pid !== null)) continue;
+    const newest = stats.isDirectory() ? await newestChange(file, stats.mtimeMs) : stats.mtimeMs;
+    // A pid of this process that it is not writing is left from an earlier run that had the same pid.
+    if (pid !== process.pid && writerMayRun(pid, newest, options, isAlive)) continue;
+    if (stats.isFile()) await fs.rm(file, { force: true });
+    else if (!(await removeUnpackFolder(file))) continue;
     removed.push(name);
   }
   return removed;

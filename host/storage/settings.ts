@@ -58,6 +58,12 @@ export const settings = {
     return row ? fromRow(row as SettingsRow) : undefined;
   },
 
+  /** The save folders of every user's settings, each once. */
+  async savePaths(): Promise<string[]> {
+    const rows = await ctx().db.selectFrom('settings').select('jobsSavePath').distinct().execute();
+    return rows.map((row) => row.jobsSavePath);
+  },
+
   /** The user's row, created with the defaults when there is none. */
   async getOrCreate(userId: number): Promise<Settings> {
     const { db, options } = ctx();

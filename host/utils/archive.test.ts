@@ -65,6 +65,8 @@ describe('extractArchive', () => {
     ]);
     expect(await fs.readFile(path.join(target, 'top', 'a.txt'), 'utf8')).toBe('alpha');
     expect(await fs.readFile(path.join(target, 'top', 'deep', 'er', 'b.bin'))).toEqual(Buffer.alloc(70_000, 7));
+    // The files' temporary folder beside the target is gone.
+    expect(await fs.readdir(path.dirname(target))).toEqual(['job']);
   });
 
   it('refuses an entry whose data does not match its CRC-32, and keeps no file of it', async () => {
@@ -73,6 +75,7 @@ describe('extractArchive', () => {
     const target = path.join(root, 'out');
     await expect(extractArchive(await writeArchive(bytes), target)).rejects.toThrow(/frame\.txt.*CRC-32/);
     expect(await tree(target)).toEqual([]);
+    expect((await fs.readdir(root)).sort()).toEqual(['a.zip', 'out']);
   });
 
   // Each hostile archive also holds a good file before the bad entry: nothing at all may be written.

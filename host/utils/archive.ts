@@ -5,8 +5,11 @@
  * An archive that would fill the target's disk, that packs a large entry
  * implausibly tightly, or that names one file twice is refused; the bytes
  * written are counted, so an entry cannot unpack to more than it declares.
+ * Files are written in a temporary folder beside the target and each moved
+ * into place when complete, so an unpacking that is cut off leaves no partial
+ * file among the unpacked ones, and its temporary folder goes at the next start
+ * (see `removeStalePartials`) or when the same target is unpacked again.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -14,6 +17,7 @@ import zlib from 'node:zlib';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
+import { claimPartial, releasePartial, removeStalePartials } from '../storage/files';
 import { errorMessage } from './log';
 import { CONTROL_CHARACTERS } from './names';
 
@@ -272,10 +276,9 @@ function dataCheck(entry: Entry): Transform {
   });
 }
 
-/** Streams one file entry to a temporary name beside its destination, then renames it into place. */
-async function writeFile(zip: ZipFile, item: PlannedEntry): Promise<void> {
+/** Streams one file entry to `partial` (in the unpacking's temporary folder), then renames it into place. */
+async function writeFile(zip: ZipFile, item: PlannedEntry, partial: string): Promise<void> {
   await fsp.mkdir(path.dirname(item.destination), { recursive: true });
-  const partial = `${item.destination}.${randomBytes(6).toString('hex')}.part`;
   try {
     const source = await openEntryStream(zip, item.entry);
     await pipeline(source, dataCheck(item.entry), fs.createWriteStream(partial, { flags: 'wx' }));
@@ -316,32 +319,44 @@ export async function extractArchive(archivePath: string, targetFolder: string, 
     }
 
     await fsp.mkdir(target, { recursive: true });
-    const unpack = async (item: PlannedEntry): Promise<void> => {
-      try {
-        if (item.isDirectory) await fsp.mkdir(item.destination, { recursive: true });
-        else await writeFile(zip, item);
-      } catch (err) {
-        throw new Error(`Unpacking ${item.entry.fileName} from ${archivePath} failed: ${errorMessage(err)}`);
-      }
-    };
-    // Folders first, in order; then the files a few at a time, so that inflating
-    // and writing overlap. The first failure stops taking new entries.
-    for (const item of planned) if (item.isDirectory) await unpack(item);
     const files = planned.filter((item) => !item.isDirectory);
-    let next = 0;
-    let failure: unknown = null;
-    const worker = async (): Promise<void> => {
-      while (failure === null && next < files.length) {
-        const item = files[next++]!;
+    // The files' temporary folder, beside the target: on the same disk, and out of the unpacked tree.
+    const staging = files.length > 0 ? claimPartial(target) : null;
+    try {
+      if (staging) await fsp.mkdir(staging);
+      const unpack = async (item: PlannedEntry, index: number): Promise<void> => {
         try {
-          await unpack(item);
+          if (item.isDirectory) await fsp.mkdir(item.destination, { recursive: true });
+          else await writeFile(zip, item, path.join(staging!, `${index}.part`));
         } catch (err) {
-          failure ??= err;
+          throw new Error(`Unpacking ${item.entry.fileName} from ${archivePath} failed: ${errorMessage(err)}`);
         }
+      };
+      // Folders first, in order; then the files a few at a time, so that inflating
+      // and writing overlap. The first failure stops taking new entries.
+      for (const item of planned) if (item.isDirectory) await unpack(item, -1);
+      let next = 0;
+      let failure: unknown = null;
+      const worker = async (): Promise<void> => {
+        while (failure === null && next < files.length) {
+          const index = next++;
+          try {
+            await unpack(files[index]!, index);
+          } catch (err) {
+            failure ??= err;
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
+      if (failure !== null) throw failure;
+    } finally {
+      if (staging) {
+        await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+        releasePartial(staging);
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(PARALLEL_ENTRIES, files.length) }, worker));
-    if (failure !== null) throw failure;
+    }
+    // What a cut-off unpacking of the same target left goes with it.
+    await removeStalePartials(path.dirname(target), { of: path.basename(target) }).catch(() => undefined);
   } finally {
     zip.close();
   }

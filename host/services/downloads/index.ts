@@ -5,14 +5,16 @@
  *
  * An archive is written under a temporary name beside its target and renamed
  * when it is complete, so a broken download never leaves a truncated archive
- * behind and never touches an earlier archive of the same name.
+ * behind and never touches an earlier archive of the same name. The temporary
+ * files of a run that was killed go at the next start, or when the same
+ * archive is next downloaded.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { RequestContext } from '../../ipc/registry';
 import { storage, type Settings, type User } from '../../storage';
+import { claimPartial, releasePartial, removeStalePartials, type PartialCleanupOptions } from '../../storage/files';
 import { hostMessage } from '../../translations';
 import { extractArchive } from '../../utils/archive';
 import { createLogger, errorMessage } from '../../utils/log';
@@ -104,26 +106,58 @@ function closed(stream: fs.WriteStream): Promise<void> {
 /**
  * Downloads one remote file to `target` through a temporary file beside it,
  * renamed into place when the transfer has completed. On any failure the
- * temporary file is removed and `target` is left as it was.
+ * temporary file is removed and `target` is left as it was; on success the
+ * temporary files of `target` that ended runs left go too.
  */
 async function downloadFile(connection: Ftp, remoteName: string, target: string): Promise<void> {
   assertFtpPath(remoteName);
   const client = connection.client;
   if (!client || client.closed) throw Object.assign(new Error('The FTP connection is not open'), { code: 'ECONNABORTED' });
-  const partial = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.part`);
-  const stream = fs.createWriteStream(partial, { flags: 'wx', highWaterMark: DOWNLOAD_WRITE_BUFFER_BYTES });
+  const partial = claimPartial(target);
   try {
-    await client.downloadTo(stream, remoteName);
-    await closed(stream);
-    // The stream reports a write failure (a full disk) through its own error.
-    if (stream.errored) throw stream.errored;
-    await fsp.rename(partial, target);
-  } catch (err) {
-    stream.destroy();
-    await closed(stream);
-    await fsp.rm(partial, { force: true }).catch(() => undefined);
-    throw err;
+    const stream = fs.createWriteStream(partial, { flags: 'wx', highWaterMark: DOWNLOAD_WRITE_BUFFER_BYTES });
+    try {
+      await client.downloadTo(stream, remoteName);
+      await closed(stream);
+      // The stream reports a write failure (a full disk) through its own error.
+      if (stream.errored) throw stream.errored;
+      await fsp.rename(partial, target);
+    } catch (err) {
+      stream.destroy();
+      await closed(stream);
+      await fsp.rm(partial, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  } finally {
+    releasePartial(partial);
   }
+  await removeStalePartials(path.dirname(target), { of: path.basename(target) }).catch((err) => {
+    log.warn(`Removing leftover temporary files of ${target} failed:`, errorMessage(err));
+  });
+}
+
+/**
+ * Removes the temporary files of downloads and unpacks that ended runs (a
+ * killed host) left in the save folders of this computer's users and in their
+ * "sync" folders. Those another running instance is writing stay. Answers the
+ * paths removed.
+ */
+export async function removeLeftoverPartials(options: PartialCleanupOptions = {}): Promise<string[]> {
+  const folders = new Set<string>();
+  for (const savePath of await storage.settings.savePaths()) {
+    const saveFolder = path.resolve(savePath);
+    folders.add(saveFolder);
+    folders.add(path.join(saveFolder, SYNC_FOLDER));
+  }
+  const removed: string[] = [];
+  for (const folder of folders) {
+    try {
+      for (const name of await removeStalePartials(folder, options)) removed.push(path.join(folder, name));
+    } catch (err) {
+      log.warn(`Removing leftover temporary files in ${folder} failed:`, errorMessage(err));
+    }
+  }
+  return removed;
 }
 
 /**
