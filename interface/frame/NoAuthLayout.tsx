@@ -4,7 +4,7 @@ import { useFrameServices } from './FrameContext';
 import { LanguageSelector } from './LanguageSelector';
 import { MainHeader } from './MainHeader';
 import styles from './NoAuthLayout.module.css';
-import { openLinkExternally } from '../widgets/openLinkExternally';
+import { externalLinkHandlers } from '../widgets/openLinkExternally';
 
 export interface NoAuthLayoutProps {
   /** The signed-out screen (sign-in or sign-up). */
@@ -23,7 +23,7 @@ export function NoAuthLayout({ children }: NoAuthLayoutProps) {
       <footer className={styles.footer}>
         <span className={`${styles.version} tabular`}>v.{info.version}</span>
         <LanguageSelector />
-        <a className={styles.site} href={siteUrl || undefined} onClick={(event) => openLinkExternally(event)}>
+        <a className={styles.site} href={siteUrl || undefined} {...externalLinkHandlers}>
           {t('site')}
         </a>
       </footer>

@@ -1,5 +1,6 @@
 import { getExchange } from '../exchange/current';
 import type { HostExchange } from '../exchange/HostExchange';
+import type { MouseEvent as ReactMouseEvent } from 'react';
 
 /** The host's operation that opens an address in the system browser (sent without waiting). */
 export const OPEN_ADDRESS_OPERATION = 'shell:openExternal';
@@ -69,3 +70,16 @@ export function openLinkOnMiddleClick(
   if (event.button !== MIDDLE_BUTTON) return false;
   return openLinkExternally(event, exchange);
 }
+
+/**
+ * The click handlers of a link that leads outside the client: a left or a middle click opens
+ * it in the system browser, never in the window. Spread on the `<a>`.
+ */
+export const externalLinkHandlers = {
+  onClick: (event: ReactMouseEvent<HTMLElement>): void => {
+    openLinkExternally(event.nativeEvent);
+  },
+  onAuxClick: (event: ReactMouseEvent<HTMLElement>): void => {
+    openLinkOnMiddleClick(event.nativeEvent);
+  },
+} as const;

@@ -1,4 +1,4 @@
-import { FormField, openLinkExternally } from '../../widgets';
+import { FormField, externalLinkHandlers } from '../../widgets';
 import { readWholeInput } from './rules';
 import styles from './CostCalculator.module.css';
 
@@ -36,7 +36,7 @@ export function ScoreField({ label, inputId, value, onChange, pageUrl, pageText 
           }}
         />
       </FormField>
-      <a className={styles.link} href={pageUrl} onClick={(event) => openLinkExternally(event.nativeEvent)}>
+      <a className={styles.link} href={pageUrl} {...externalLinkHandlers}>
         {pageText}
       </a>
     </div>

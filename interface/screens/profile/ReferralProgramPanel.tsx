@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { requestReferralBonus, requestReferralInvite, requestReferredUsersCount } from '../../store/requests';
 import { useTranslate } from '../../texts';
-import { Button, Spinner, openLinkExternally } from '../../widgets';
+import { Button, Spinner, externalLinkHandlers } from '../../widgets';
 import { formatDecimal2 } from '../shared/format';
 import { isInviteEmailValid, referralLink } from './rules';
 import styles from './ProfileForm.module.css';
@@ -84,7 +84,7 @@ export function ReferralProgramPanel({ balance, code, siteUrl, fetchUser }: Refe
           <tr>
             <th scope="row">{t('referral.link')}</th>
             <td>
-              <a className={styles.link} href={link} title={link} onClick={(event) => openLinkExternally(event.nativeEvent)}>
+              <a className={styles.link} href={link} title={link} {...externalLinkHandlers}>
                 {link}
               </a>
             </td>

@@ -132,4 +132,21 @@ describe('sign-up screen', () => {
     expect(store.getState().auth.isAuthenticated).toBe(false);
     expect(input('email').value).toBe('demo@example.test');
   });
+
+  it('opens the document links in the system browser on a left and on a middle click, and the page stays', async () => {
+    const { answer, sent } = mount('/sign-up');
+    await answer('restoreSession', false);
+    await screen.findByRole('button', { name: 'Register' });
+    const links = [...document.querySelectorAll('form a[href]')] as HTMLAnchorElement[];
+    expect(links).toHaveLength(2);
+    for (const link of links) {
+      const middle = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 });
+      fireEvent(link, middle);
+      expect(middle.defaultPrevented).toBe(true);
+      fireEvent.click(link);
+    }
+    const opened = sent('shell:openExternal').map((message) => (message.payload as { url: string }).url);
+    expect(opened).toEqual(links.flatMap((link) => [link.href, link.href]));
+    expect(opened.every((url) => /^https?:\/\//.test(url))).toBe(true);
+  });
 });

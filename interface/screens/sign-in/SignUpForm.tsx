@@ -1,11 +1,11 @@
-import { useId, useState, type FormEvent, type MouseEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { Navigate, useNavigate } from 'react-router';
 import { getActiveLanguage, useTranslate, type TextId } from '../../texts';
 import { Alert } from '../../widgets/Alert';
 import { Button } from '../../widgets/Button';
 import { Checkbox } from '../../widgets/Checkbox';
 import { FormField, RequiredMark } from '../../widgets/FormField';
-import { openLinkExternally } from '../../widgets/openLinkExternally';
+import { externalLinkHandlers } from '../../widgets/openLinkExternally';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PhoneField } from '../../widgets/PhoneField';
 import { Spinner } from '../../widgets/Spinner';
@@ -114,7 +114,7 @@ export function SignUpForm(props: SignUpFormProps) {
       {'\u00a0'}
       <a
         href={consentDocumentAddress(siteUrl, document, language)}
-        onClick={(event: MouseEvent<HTMLAnchorElement>) => openLinkExternally(event)}
+        {...externalLinkHandlers}
       >
         {t(linkId)}
       </a>
