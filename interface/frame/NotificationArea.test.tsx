@@ -1,9 +1,12 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Notice } from '../store/slices/notifications';
 import { cleanupFrames, renderFrame, settle, signedInHost } from './testing';
 
-afterEach(cleanupFrames);
+afterEach(() => {
+  vi.restoreAllMocks();
+  cleanupFrames();
+});
 
 const notice = (id: string, fields: Partial<Notice> = {}): Notice => ({ id, userId: 7, type: 'success', head: `Head ${id}`, body: `Body ${id}`, actionType: null, actionValue: null, ...fields });
 
@@ -85,5 +88,33 @@ describe('the notice area', () => {
       frame.store.dispatch({ type: 'USER_FETCH_SUCCESS', payload: { status: 200, data: { id: 7, email: 'a@b.c', balance: 1 } } });
     });
     expect(boxes().map((box) => box.textContent)).toEqual(['Head earlyBody early']);
+  });
+
+  it('folds into its count under an open dialog that leaves no room beside it, and unfolds when it closes', async () => {
+    // The calculator's box as the least window (1024 x 768 here) lays it out: no room right of it for the list.
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('ReactModal__Content') ? DOMRect.fromRect({ x: 102, y: 77, width: 820, height: 614 }) : real.call(this);
+    });
+    const { raise } = await signedIn();
+    raise(notice('1'));
+    raise(notice('2', { type: 'failure' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Calculator' }));
+    await screen.findByRole('dialog');
+    expect(boxes()).toEqual([]);
+    expect(screen.getByText('Notices: 2')).toBeTruthy();
+    raise(notice('3'));
+    expect(screen.getByText('Notices: 3')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape', keyCode: 27 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(boxes().map((box) => box.dataset.noticeType)).toEqual(['success', 'failure', 'success']);
+    expect(screen.queryByText(/^Notices:/)).toBeNull();
+
+    // "Remove all" of the folded bar empties the list.
+    fireEvent.click(screen.getByRole('button', { name: 'Calculator' }));
+    await screen.findByRole('dialog');
+    fireEvent.click(screen.getByRole('button', { name: 'Remove all' }));
+    expect(screen.queryByText(/^Notices:/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Remove all' })).toBeNull();
   });
 });

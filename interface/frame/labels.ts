@@ -11,6 +11,7 @@ const LABELS = {
   close: ['Close', 'Закрыть'],
   menu: ['Menu', 'Меню'],
   closeNotice: ['Close', 'Закрыть'],
+  notices: ['Notices', 'Уведомления'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type FrameLabel = keyof typeof LABELS;

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Modal } from './Modal';
+import { openModalBoxes } from './ModalBoxes';
 
 afterEach(cleanup);
 
@@ -57,5 +58,22 @@ describe('Modal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalled();
     expect(screen.getByText('content')).toBeTruthy();
+  });
+
+  it('keeps the boxes of the open dialogs, in the order they opened, for what floats above them', () => {
+    const two = (first: boolean, second: boolean) => (
+      <>
+        <Modal isOpen={first} title="First" onClose={() => undefined} />
+        <Modal isOpen={second} title="Second" onClose={() => undefined} />
+      </>
+    );
+    const view = render(two(false, true));
+    expect(openModalBoxes().map((box) => box.getAttribute('aria-label'))).toEqual(['Second']);
+    view.rerender(two(true, true));
+    expect(openModalBoxes().map((box) => box.getAttribute('aria-label'))).toEqual(['Second', 'First']);
+    view.rerender(two(true, false));
+    expect(openModalBoxes().map((box) => box.getAttribute('aria-label'))).toEqual(['First']);
+    view.unmount();
+    expect(openModalBoxes()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import ReactModal from 'react-modal';
 import { IconButton } from './IconButton';
+import { useModalBoxRef } from './ModalBoxes';
 import { scrollbarTrackClassName } from './ScrollbarTrack';
 import { useWidgetLabel } from './widgetLabels';
 import styles from './Modal.module.css';
@@ -56,6 +57,7 @@ export function Modal({
 }: ModalProps) {
   const label = useWidgetLabel();
   const escapeCloses = closeOnEscape ?? closeOnOverlay;
+  const boxRef = useModalBoxRef();
   return (
     <ReactModal
       isOpen={isOpen}
@@ -68,6 +70,7 @@ export function Modal({
       overlayClassName={styles.overlay}
       className={[styles.box, isAutoWidth ? styles.autoWidth : '', className ?? ''].filter(Boolean).join(' ')}
       bodyOpenClassName={styles.bodyOpen}
+      contentRef={boxRef}
     >
       <div className={styles.head}>
         <div className={styles.title}>{title}</div>
