@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noBrowser, restartSim, setLanguage, shot, signIn, signOut, startUi, stopSim, waitForSignIn, type UiSession } from './ui';
 
@@ -65,6 +66,22 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
       await signIn(session);
       expect(await page.getByTestId('balance').innerText()).toBe(lang === 'en' ? '250.50 QP' : '250.50 КП');
       await shot(page, 'frame', lang);
+      expect(await inAppAddresses(page)).toEqual([]);
+      // The balance leads to the charges by keyboard; the payment page's tabs are links without an address too.
+      await page.getByTestId('balance').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/#\/payment\/balance-history-out$/);
+      const payments = page.getByRole('link', { name: lang === 'en' ? 'Payments' : 'Пополнения', exact: true });
+      await payments.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/#\/payment\/balance-history-in$/);
+      expect(await payments.getAttribute('aria-current')).toBe('page');
+      expect(await inAppAddresses(page)).toEqual([]);
+      // Back to the jobs by the keyboard, through the narrow sidebar's icon, which keeps its name.
+      const jobs = page.getByRole('link', { name: lang === 'en' ? 'Jobs' : 'Задачи', exact: true });
+      await jobs.focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/#\/$/);
       if (lang === 'en') {
         // The calculator button opens the cost calculator; closing it lets the button open it again.
         const calculator = page.locator('header button[aria-label="Calculator"]');
@@ -152,6 +169,19 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
     }
   });
 });
+
+/**
+ * The page's links that carry an address of the app itself. The browser shows such an address
+ * in a bubble at the window's corner while the pointer is over the link.
+ */
+function inAppAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('a[href], area[href]')]
+      .map((link) => new URL(link.getAttribute('href')!, location.href))
+      .filter((address) => address.origin === location.origin)
+      .map((address) => address.href),
+  );
+}
 
 /** A stand-in of the outside chat widget on its own origin: looks for the exchange and offers its page interface. */
 async function serveWidget(): Promise<{ origin: string; close(): Promise<void> }> {

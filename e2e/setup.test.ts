@@ -258,7 +258,7 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
     });
 
     const open = async (to: string) => {
-      await ui.page.locator(`nav a[href$="${to}"]`).first().click();
+      await ui.page.locator(`nav a[data-to$="${to}"]`).first().click();
       await expect.poll(() => new URL(ui.page.url()).hash).toBe(`#${to}`);
     };
 
@@ -379,7 +379,7 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
     const plugin = 'quelo_blender.py';
 
     it('connects a found program, updates its plug-in when the server has another version, and removes it', async () => {
-      await page.locator('nav a[href$="/plugins"]').first().click();
+      await page.locator('nav a[data-to$="/plugins"]').first().click();
       const installed = page.locator('section', { has: page.getByRole('heading', { name: 'Installed software' }) });
       const connected = page.locator('section', { has: page.getByRole('heading', { name: 'Connected plugins' }) });
       await installed.getByText('Blender v.2.90').waitFor();
@@ -397,8 +397,8 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       const { sim, folder } = programs;
       const url = sim.plugins.addFile('blender-1.0/quelo_blender.py', '# plug-in for Blender, 1.0\n');
       sim.plugins.setLatest('Blender', null, { url, version: '1.0.0', instruction: { en: `${sim.siteUrl}/docs/blender_en.pdf` } });
-      await page.locator('nav a[href$="/news"]').first().click();
-      await page.locator('nav a[href$="/plugins"]').first().click();
+      await page.locator('nav a[data-to$="/news"]').first().click();
+      await page.locator('nav a[data-to$="/plugins"]').first().click();
       const update = item.getByRole('button', { name: 'Update plugin' });
       await update.waitFor();
       await item.getByRole('button', { name: 'Instruction' }).waitFor();
@@ -406,15 +406,15 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await page.mouse.move(600, 650);
       await shot(page, 'plugins-connected', 'en');
       // The same row in Russian, whose button texts are longer.
-      await page.locator('nav a[href$="/settings"]').first().click();
+      await page.locator('nav a[data-to$="/settings"]').first().click();
       await pick(page, 'Language', 'Русский');
-      await page.locator('nav a[href$="/plugins"]').first().click();
+      await page.locator('nav a[data-to$="/plugins"]').first().click();
       await page.locator('li[data-software-id]', { hasText: 'Blender v.2.90' }).getByRole('button', { name: 'Обновить плагин' }).waitFor();
       await page.mouse.move(600, 650);
       await shot(page, 'plugins-connected', 'ru');
-      await page.locator('nav a[href$="/settings"]').first().click();
+      await page.locator('nav a[data-to$="/settings"]').first().click();
       await pick(page, 'Язык', 'English');
-      await page.locator('nav a[href$="/plugins"]').first().click();
+      await page.locator('nav a[data-to$="/plugins"]').first().click();
       const before = prompts().length;
       await update.click();
       await update.waitFor({ state: 'detached' });

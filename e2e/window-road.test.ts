@@ -9,6 +9,10 @@
  * window over the DevTools protocol through a port: a `chromium` first on PATH adds
  * `--remote-debugging-port=0` to the real browser's command line (nothing in the client
  * changes), and the browser names its port in the profile's DevToolsActivePort file.
+ *
+ * The browser draws its own bubbles (saving a password, translating the page, the address of
+ * a link under the pointer) outside the page, where a page screenshot never sees them; the
+ * test reads the virtual display's own picture instead, which Xvfb keeps in a file.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -20,9 +24,11 @@ import { Client as FtpClient } from 'basic-ftp';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import zlib from 'node:zlib';
 import { startSim, type Sim } from '../sim';
 import { stopGroup } from './fixtures/processes';
 import { CHROMIUM, freePort, pluginRequest, ROOT } from './helpers';
+import { SCREENS_DIR } from './ui';
 
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
@@ -154,6 +160,126 @@ function zipOf(entries: Record<string, string>): Promise<Buffer> {
   });
 }
 
+/** The virtual display's picture: RGB, row by row. */
+interface ScreenImage {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** Reads the screen that Xvfb keeps as an XWD file in its `-fbdir` folder. */
+function readScreen(fbdir: string): ScreenImage {
+  const xwd = fs.readFileSync(path.join(fbdir, 'Xvfb_screen0'));
+  const field = (index: number) => xwd.readUInt32BE(index * 4);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [field(0), field(4), field(5), field(7), field(11), field(12), field(19)];
+  if (bitsPerPixel !== 32) throw new Error(`The screen has ${bitsPerPixel} bits per pixel`);
+  const start = headerSize + colours * 12;
+  const rgb = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = start + y * bytesPerLine + x * 4;
+      const value = byteOrder === 0 ? xwd.readUInt32LE(at) : xwd.readUInt32BE(at);
+      const out = (y * width + x) * 3;
+      rgb[out] = (value >>> 16) & 0xff;
+      rgb[out + 1] = (value >>> 8) & 0xff;
+      rgb[out + 2] = value & 0xff;
+    }
+  }
+  return { width, height, rgb };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff]! ^ (crc >>> 8);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4);
+  return out;
+}
+
+/** Saves the screen as test-results/screens/<name>.<lang>.png. */
+function saveScreen(image: ScreenImage, name: string, lang: 'en' | 'ru'): void {
+  const rows = Buffer.alloc((image.width * 3 + 1) * image.height);
+  for (let y = 0; y < image.height; y++) image.rgb.copy(rows, y * (image.width * 3 + 1) + 1, y * image.width * 3, (y + 1) * image.width * 3);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(image.width, 0);
+  header.writeUInt32BE(image.height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', zlib.deflateSync(rows)), pngChunk('IEND', Buffer.alloc(0))]);
+  fs.writeFileSync(path.join(SCREENS_DIR, `${name}.${lang}.png`), png);
+}
+
+interface Region {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the page lies on the screen (an app window has no toolbar of the browser's own). */
+function pageRegion(page: Page): Promise<Region> {
+  return page.evaluate(() => ({ left: screenX, top: screenY, width: innerWidth, height: innerHeight }));
+}
+
+/**
+ * The widest run of light pixels in one row of the region. The client's theme is dark: its
+ * widest light run is part of a line of text, under 20 pixels. The browser's bubbles are light
+ * boxes a few hundred pixels wide: about 450 for saving a password, 310 for translating, 200
+ * and more for an address of the app.
+ */
+function widestLightRun(image: ScreenImage, region: Region): number {
+  let widest = 0;
+  const right = Math.min(image.width, region.left + region.width);
+  const bottom = Math.min(image.height, region.top + region.height);
+  for (let y = Math.max(0, region.top); y < bottom; y++) {
+    let run = 0;
+    for (let x = Math.max(0, region.left); x < right; x++) {
+      const at = (y * image.width + x) * 3;
+      run = image.rgb[at]! >= 200 && image.rgb[at + 1]! >= 200 && image.rgb[at + 2]! >= 200 ? run + 1 : 0;
+      if (run > widest) widest = run;
+    }
+  }
+  return widest;
+}
+
+/** Wider than any light run of the client's own drawing, narrower than any bubble of the browser. */
+const BUBBLE_RUN = 120;
+
+/**
+ * Watches the page's part of the screen for a bubble of the browser's own for `ms`, and
+ * answers the first picture that shows one, or the last picture when none came.
+ */
+async function watchForBubble(fbdir: string, page: Page, ms: number): Promise<{ image: ScreenImage; widest: number }> {
+  const region = await pageRegion(page);
+  const end = Date.now() + ms;
+  for (;;) {
+    const image = readScreen(fbdir);
+    const widest = widestLightRun(image, region);
+    if (widest >= BUBBLE_RUN || Date.now() >= end) return { image, widest };
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The page's links that carry an address of the app itself: the browser shows it in a bubble under the pointer. */
+function inAppAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('a[href], area[href]')]
+      .map((link) => new URL(link.getAttribute('href')!, location.href))
+      .filter((address) => address.origin === location.origin)
+      .map((address) => address.href),
+  );
+}
+
 describe.skipIf(!HAS_X)('the whole road in the real window', () => {
   let folder: string;
   let xvfb: ChildProcess | undefined;
@@ -165,6 +291,8 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
   let sim: Sim | undefined;
   let configFile: string;
   let socketPort: number;
+  /** Xvfb keeps its screen here. */
+  let fbdir: string;
 
   beforeAll(async () => {
     folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-road-'));
@@ -172,14 +300,15 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     const tmp = path.join(folder, 'tmp');
     const bin = path.join(folder, 'bin');
     userData = path.join(folder, 'user-data');
-    for (const dir of [home, tmp, bin]) fs.mkdirSync(dir);
+    fbdir = path.join(folder, 'screen');
+    for (const dir of [home, tmp, bin, fbdir]) fs.mkdirSync(dir);
     // The browser of the window, with a DevTools port for this test.
     fs.writeFileSync(path.join(bin, 'chromium'), `#!/bin/sh\nexec "${CHROMIUM}" --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
 
     const display = await within(
       'the virtual display',
       new Promise<string>((resolve, reject) => {
-        xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
+        xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1440x900x24', '-fbdir', fbdir, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'], detached: true });
         xvfb.once('error', reject);
         xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before naming its display`)));
         xvfb.stdio[3]!.once('data', (data) => resolve(`:${String(data).trim()}`));
@@ -223,6 +352,18 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     await page.locator('form button[type="submit"]').click();
     await page.getByTestId('tutorial-skip').click({ timeout: 30_000 });
     await page.getByTestId('balance').waitFor({ timeout: 30_000 });
+
+    // No bubble of the browser's own over the client: it offers to save no password after the
+    // sign-in, and a link of the app names no address under the pointer.
+    const signedIn = await watchForBubble(fbdir, page, 5_000);
+    saveScreen(signedIn.image, 'window-signed-in', 'en');
+    expect(signedIn.widest, 'a light box of the browser over the client after the sign-in (see window-signed-in.en.png)').toBeLessThan(BUBBLE_RUN);
+    await page.getByRole('link', { name: 'Payment', exact: true }).hover();
+    const hovered = await watchForBubble(fbdir, page, 2_000);
+    saveScreen(hovered.image, 'window-sidebar-hover', 'en');
+    expect(hovered.widest, 'a light box of the browser over the client under the pointer (see window-sidebar-hover.en.png)').toBeLessThan(BUBBLE_RUN);
+    expect(await inAppAddresses(page)).toEqual([]);
+    await page.mouse.move(600, 400);
 
     // A 3ds Max plug-in asks where to export, exports a scene there and submits it.
     const port = socketPort;
@@ -290,8 +431,15 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     await page.getByRole('button', { name: 'Maximise' }).click();
     await until('a maximised window', async () => (await windowState(page)) === 'maximized', 15_000);
 
+    // Russian from here on: the page the window opens next comes in Russian.
+    await page.getByRole('link', { name: 'Settings', exact: true }).click();
+    await page.getByLabel('Language', { exact: true }).focus();
+    await page.keyboard.press('ArrowDown');
+    await page.locator('.select-widget__option', { hasText: 'Русский' }).click();
+    await page.getByText('Настройки приложения').waitFor();
+
     const gone = new Promise<void>((resolve) => browser!.once('disconnected', () => resolve()));
-    await page.getByRole('button', { name: 'Close' }).first().click();
+    await page.getByRole('button', { name: 'Закрыть' }).first().click();
     await within('the window to close', gone, 30_000);
     // Hidden, not quit: the host runs on, and a second launch brings the window back.
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -302,6 +450,17 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
       await stale?.close().catch(() => undefined);
       expect(shown ?? false).toBe(false);
     }
+    // The browser kept the window profile's preferences that keep its offers away (it wrote them back as it ended).
+    const profiles = fs.readdirSync(path.join(userData, 'browser')).filter((name) => name.startsWith('window-'));
+    expect(profiles.length).toBeGreaterThan(0);
+    for (const profile of profiles) {
+      const preferences = JSON.parse(fs.readFileSync(path.join(userData, 'browser', profile, 'Default', 'Preferences'), 'utf8'));
+      expect(preferences, profile).toMatchObject({
+        credentials_enable_service: false,
+        autofill: { profile_enabled: false, credit_card_enabled: false },
+        translate: { enabled: false },
+      });
+    }
     for (const file of fs.readdirSync(userData, { recursive: true, withFileTypes: true })) {
       if (file.isFile() && file.name === 'DevToolsActivePort') fs.rmSync(path.join(file.parentPath, file.name));
     }
@@ -311,5 +470,10 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     browser = connected.browser;
     page = connected.page;
     await page.getByTestId('balance').waitFor({ timeout: 30_000 });
+    await page.getByText('Отображать задачи').waitFor();
+    // A page in Russian, in a browser that speaks English: no offer to translate it.
+    const russian = await watchForBubble(fbdir, page, 3_000);
+    saveScreen(russian.image, 'window-signed-in', 'ru');
+    expect(russian.widest, 'a light box of the browser over the Russian client (see window-signed-in.ru.png)').toBeLessThan(BUBBLE_RUN);
   }, 600_000);
 });

@@ -36,6 +36,13 @@ describe('the sidebar', () => {
     expect(nav.dataset.open).toBe('false');
     expect(screen.getByRole('link', { name: 'Payment' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByRole('link', { name: 'Jobs' }).getAttribute('aria-current')).toBeNull();
+    // Closed, an item is its icon: its name stays, and Enter follows it.
+    const jobs = screen.getByRole('link', { name: 'Jobs' });
+    expect(jobs.hasAttribute('href')).toBe(false);
+    jobs.focus();
+    fireEvent.keyDown(jobs, { key: 'Enter' });
+    expect(frame.history.location.pathname).toBe('/');
+    expect(jobs.getAttribute('aria-current')).toBe('page');
   });
 
   const behind = [

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { HostExchange } from '../exchange/HostExchange';
 import { createScriptedHost } from '../exchange/testing';
 import { createUiStore } from '../store/createStore';
@@ -20,6 +20,11 @@ afterEach(() => {
 
 const USER = { id: 1, email: 'a@b.c', balance: 3 };
 
+/** The in-app path the header's links have led to. */
+function Where() {
+  return <output data-testid="where">{useLocation().pathname}</output>;
+}
+
 function header(window: FakeWindow, props: Partial<MainHeaderProps> = {}) {
   const fetchUser = vi.fn();
   const signOut = vi.fn();
@@ -29,6 +34,7 @@ function header(window: FakeWindow, props: Partial<MainHeaderProps> = {}) {
       <FrameServicesProvider value={{ window, info: readHostInfo({}) }}>
         <MemoryRouter>
           <MainHeader {...p} />
+          <Where />
         </MemoryRouter>
       </FrameServicesProvider>
     </Provider>
@@ -93,12 +99,19 @@ describe('the header controls', () => {
     expect(window.commands).toEqual(['minimize', 'maximize', 'unmaximize', 'hide']);
   });
 
-  it('the sign-out icon signs out; the e-mail leads to the profile and the balance to the history', () => {
+  it('the sign-out icon signs out; the e-mail leads to the profile and the balance to the history, by click or Enter', () => {
     const { signOut } = header(fakeWindow());
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(signOut).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('link', { name: 'a@b.c' }).getAttribute('href')).toBe('/profile');
-    expect(screen.getByTestId('balance').getAttribute('href')).toBe('/payment/balance-history-out');
-    expect(screen.getByTestId('balance').textContent).toBe('3.00 QP');
+    const email = screen.getByRole('link', { name: 'a@b.c' });
+    const balance = screen.getByRole('link', { name: '3.00 QP' });
+    // No address for the browser to show in its bubble while the pointer is over them.
+    expect([email.hasAttribute('href'), balance.hasAttribute('href')]).toEqual([false, false]);
+    fireEvent.click(email);
+    expect(screen.getByTestId('where').textContent).toBe('/profile');
+    fireEvent.keyDown(balance, { key: 'Enter' });
+    expect(screen.getByTestId('where').textContent).toBe('/payment/balance-history-out');
+    fireEvent.keyDown(email, { key: ' ' });
+    expect(screen.getByTestId('where').textContent).toBe('/payment/balance-history-out');
   });
 });

@@ -1,6 +1,5 @@
 import { Calculator, LogOut } from 'lucide-react';
 import { Suspense, useEffect, useRef, useState } from 'react';
-import { Link } from 'react-router';
 import type { UserProfile } from '../store/slices/user';
 import { useTranslate } from '../texts';
 import { useFrameServices } from './FrameContext';
@@ -9,6 +8,7 @@ import { Logo } from './Logo';
 import styles from './MainHeader.module.css';
 import { balanceText } from './rules';
 import { WindowButtons } from './WindowButtons';
+import { AppLink } from '../widgets/AppLink';
 import { IconButton } from '../widgets/IconButton';
 
 /** How often the balance is refreshed while the window is shown. */
@@ -67,14 +67,14 @@ export function MainHeader({ showLogo, user, signOut, fetchUser, isFetchUserRequ
       {user && (
         <>
           <IconButton label={t('calculator')} icon={<Calculator />} isActive={isCalcOpen} onClick={() => setCalcOpen((open) => !open)} />
-          <Link className={`${styles.balance} tabular`} to="/payment/balance-history-out" data-testid="balance">
+          <AppLink className={`${styles.balance} tabular`} to="/payment/balance-history-out" data-testid="balance">
             {balanceText(user, t('qp'))}
-          </Link>
+          </AppLink>
           <div className={styles.divider} />
           <div className={styles.user}>
-            <Link className={styles.email} to="/profile" title={user.email}>
+            <AppLink className={styles.email} to="/profile" title={user.email}>
               {user.email}
-            </Link>
+            </AppLink>
             <IconButton
               label={t('signOut')}
               icon={<LogOut />}

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Link } from 'react-router';
+import { AppLink } from '../widgets/AppLink';
 import { Tooltip } from '../widgets/Tooltip';
 import { isSidebarItemActive } from './rules';
 import { useSidebarView } from './SidebarContext';
@@ -24,10 +24,10 @@ export function SidebarNavItem({ to, title, icon, className, badgeCount }: Sideb
   const active = isSidebarItemActive(to, pathname);
   const badge = typeof badgeCount === 'number' && badgeCount > 0 ? badgeCount : 0;
   const link = (
-    <Link
+    <AppLink
       to={to}
       className={[styles.item, active && styles.active, className].filter(Boolean).join(' ')}
-      aria-current={active ? 'page' : undefined}
+      current={active}
       aria-label={isOpen ? undefined : title}
     >
       <span className={styles.icon}>
@@ -44,7 +44,7 @@ export function SidebarNavItem({ to, title, icon, className, badgeCount }: Sideb
           {badge}
         </span>
       )}
-    </Link>
+    </AppLink>
   );
   // Narrow, the item is only its icon: its title shows as a tooltip.
   return isOpen ? link : <Tooltip content={title} placement="right">{link}</Tooltip>;

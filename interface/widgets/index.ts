@@ -11,6 +11,7 @@
  * - ScrollbarTrack (+ scrollbarTrackClassName): scroll area with the app's track
  * - Spinner: small activity mark
  * - Alert: error / success / information message box
+ * - AppLink: link to a screen of the app that names no address (the browser shows no address bubble)
  * - Button: primary, secondary, danger; `busy` shows a spinner and disables
  * - IconButton: icon-only button with accessible name and tooltip
  * - Tooltip: hover and focus tooltip
@@ -20,6 +21,7 @@
  * - widgetLabel, useWidgetLabel: the widgets' own control names
  */
 export * from './Alert';
+export * from './AppLink';
 export * from './Button';
 export * from './Checkbox';
 export * from './ConfirmDialog';

@@ -4,6 +4,7 @@ import type { AppWindow, EventSink, WindowEvent, WindowOptions } from '../types'
 import { windowPage, WindowEvents, type WindowBounds, type WindowHost } from './base';
 import { browserArgs } from './browser';
 import { CdpPipe } from './cdp';
+import { writeWindowPreferences } from './profile';
 
 const log = createLogger('window');
 
@@ -314,6 +315,12 @@ export class CdpWindow implements AppWindow {
     // A hide and a new show while the last browser was ending: only the latest launch starts one.
     if (this.state !== 'launching' || serial !== this.launchSerial) return null;
     fs.mkdirSync(this.config.profile, { recursive: true, mode: 0o700 });
+    try {
+      writeWindowPreferences(this.config.profile);
+    } catch (err) {
+      // The window still opens; the browser may then offer its own bubbles.
+      log.warn('Could not write the window profile\'s preferences:', errorMessage(err));
+    }
     const args = browserArgs({
       url: placeholderPage(this.options.title),
       profile: this.config.profile,

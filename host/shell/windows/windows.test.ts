@@ -7,6 +7,7 @@ import { COOKIE_NAME, startPageServer, type LocalPageServer } from '../page-serv
 import { browserArgs, findBrowser } from './browser';
 import { loggableUrl } from './cdp-window';
 import { createWindowFactory } from './index';
+import { preferencesFile, writeWindowPreferences } from './profile';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-windows-unit-'));
 
@@ -71,6 +72,47 @@ describe('the browser command line', () => {
 
   it('keeps the launch secret out of log lines', () => {
     expect(loggableUrl('http://127.0.0.1:5000/launch?k=SECRET&to=%2F')).toBe('http://127.0.0.1:5000/launch');
+  });
+});
+
+describe('the preferences of a window profile', () => {
+  const offersOff = {
+    credentials_enable_service: false,
+    profile: { password_manager_enabled: false },
+    autofill: { profile_enabled: false, credit_card_enabled: false },
+    translate: { enabled: false },
+  };
+
+  it.each([
+    { name: 'a new profile', before: null, expected: offersOff },
+    {
+      name: "the browser's own keys are kept, the offers turned off again",
+      before: JSON.stringify({
+        credentials_enable_service: true,
+        profile: { name: 'Your Chromium', password_manager_enabled: true, exit_type: 'Normal' },
+        autofill: { last_version_deduped: 156 },
+        intl: { selected_languages: 'en-US,en' },
+      }),
+      expected: {
+        credentials_enable_service: false,
+        profile: { name: 'Your Chromium', password_manager_enabled: false, exit_type: 'Normal' },
+        autofill: { last_version_deduped: 156, profile_enabled: false, credit_card_enabled: false },
+        intl: { selected_languages: 'en-US,en' },
+        translate: { enabled: false },
+      },
+    },
+    { name: 'a file cut short', before: '{"profile":{"name":"Your Chr', expected: offersOff },
+    { name: 'a file that is no object', before: '[1,2]', expected: offersOff },
+    { name: 'a key that is no object', before: '{"translate":true,"profile":null}', expected: offersOff },
+  ])('$name', ({ before, expected }) => {
+    const profile = fs.mkdtempSync(path.join(root, 'profile-'));
+    if (before !== null) {
+      fs.mkdirSync(path.join(profile, 'Default'));
+      fs.writeFileSync(preferencesFile(profile), before);
+    }
+    writeWindowPreferences(profile);
+    expect(JSON.parse(fs.readFileSync(preferencesFile(profile), 'utf8'))).toEqual(expected);
+    expect(fs.readdirSync(path.join(profile, 'Default'))).toEqual(['Preferences']);
   });
 });
 

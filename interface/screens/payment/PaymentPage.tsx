@@ -1,5 +1,6 @@
-import { Navigate, NavLink, Route, Routes } from 'react-router';
+import { Navigate, Route, Routes, useMatch } from 'react-router';
 import { useTranslate } from '../../texts';
+import { AppLink } from '../../widgets/AppLink';
 import { BalanceHistoryInListContainer } from './BalanceHistoryInListContainer';
 import { BalanceHistoryOutListContainer } from './BalanceHistoryOutListContainer';
 import { PaymentFormContainer } from './PaymentFormContainer';
@@ -7,7 +8,8 @@ import { PromoCodeFormContainer } from './PromoCodeFormContainer';
 import { scrollToTop } from './scrollToTop';
 import styles from './PaymentPage.module.css';
 
-const tabClass = ({ isActive }: { isActive: boolean }) => [styles.tab, isActive ? styles.active : ''].filter(Boolean).join(' ');
+const IN_PATH = '/payment/balance-history-in';
+const OUT_PATH = '/payment/balance-history-out';
 
 /**
  * The payment page at "/payment" and below: the top-up form and the promo
@@ -17,6 +19,8 @@ const tabClass = ({ isActive }: { isActive: boolean }) => [styles.tab, isActive 
  */
 export function PaymentPage() {
   const t = useTranslate();
+  const isIn = useMatch(IN_PATH) !== null;
+  const isOut = useMatch(OUT_PATH) !== null;
   return (
     <div className={styles.page} ref={scrollToTop}>
       <div className={styles.top}>
@@ -24,19 +28,19 @@ export function PaymentPage() {
         <PromoCodeFormContainer />
       </div>
       <nav className={styles.tabs} aria-label={t('payment')}>
-        <NavLink to="/payment/balance-history-in" className={tabClass} replace>
+        <AppLink to={IN_PATH} className={isIn ? `${styles.tab} ${styles.active}` : styles.tab} current={isIn} replace>
           {t('balanceHistory.in')}
-        </NavLink>
-        <NavLink to="/payment/balance-history-out" className={tabClass} replace>
+        </AppLink>
+        <AppLink to={OUT_PATH} className={isOut ? `${styles.tab} ${styles.active}` : styles.tab} current={isOut} replace>
           {t('balanceHistory.out').trim()}
-        </NavLink>
+        </AppLink>
       </nav>
       <div className={styles.history}>
         <Routes>
           <Route path="balance-history-out" element={<BalanceHistoryOutListContainer />} />
           <Route path="balance-history-in" element={<BalanceHistoryInListContainer />} />
           {/* The bare page and any other path below it show the top-ups under their own address, so their tab is marked. */}
-          <Route path="*" element={<Navigate to="/payment/balance-history-in" replace />} />
+          <Route path="*" element={<Navigate to={IN_PATH} replace />} />
         </Routes>
       </div>
     </div>
