@@ -46,20 +46,42 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
   const uid = () => ui.sim.seeded!.id;
   const opened = () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
   const rows = (testId: string) => page.locator(`[data-testid="${testId}"] tbody tr`);
-  const historyRequests = (kind: 'in' | 'out') =>
-    ui.sim.requests.filter((r) => r.method === 'GET' && r.pathname.endsWith(`/balance-history-${kind}`));
+  /** The pages of a history the service was asked for, in order. */
+  const historyPages = (kind: 'in' | 'out') =>
+    ui.sim.requests
+      .filter((r) => r.method === 'GET' && new RegExp(`/balance-history-${kind}/?$`).test(r.pathname))
+      .map((r) => Number(new URL(r.path, ui.sim.apiHost).searchParams.get('page')));
+  /** The end-of-list trigger after a history's table. */
+  const trigger = (testId: string) => page.locator(`[data-testid="${testId}"] ~ [data-settled]`);
 
-  /** Scrolls the end-of-list trigger into view until the list holds `count` rows. */
+  /** Resolves once the list holds `count` rows, no page request runs and the list has read its end after the last page arrived. */
+  async function settledAt(testId: string, count: number) {
+    await expect.poll(() => rows(testId).count(), { timeout: 15_000 }).toBe(count);
+    await page.locator(`[data-testid="${testId}"] ~ [data-settled="true"]`).waitFor({ state: 'attached', timeout: 15_000 });
+  }
+
+  /** Resolves once the trigger is out of the view, as an observer of the page sees it (the list's own has seen it by then). */
+  async function triggerLeaves(testId: string) {
+    await trigger(testId).evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const observer = new IntersectionObserver((entries) => {
+            if (entries.some((e) => !e.isIntersecting)) {
+              observer.disconnect();
+              resolve();
+            }
+          });
+          observer.observe(el);
+        }),
+    );
+  }
+
+  /** Brings the end of the list into view, one page at a time, until the list holds `count` rows. */
   async function pageToEnd(testId: string, count: number) {
-    await expect
-      .poll(
-        async () => {
-          await rows(testId).last().scrollIntoViewIfNeeded();
-          return rows(testId).count();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(count);
+    for (let loaded = await rows(testId).count(); loaded < count; loaded = Math.min(loaded + 20, count)) {
+      await trigger(testId).scrollIntoViewIfNeeded();
+      await settledAt(testId, Math.min(loaded + 20, count));
+    }
   }
 
   async function openPayments(tab: 'Payments' | 'Charges' | 'Пополнения' | 'Списания') {
@@ -88,16 +110,38 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     expect(opened()[0]).toMatch(new RegExp(`/pay/${payment.id}$`));
   });
 
-  it('pages the top-up history to its end, and no further', async () => {
+  it('pages the top-up history one page each time its end comes into view, to its end and no further', async () => {
     const own = ui.sim.state.balanceHistoryIn.filter((e) => e.user_id === uid()).length;
+    expect(own).toBeGreaterThan(40);
+    await page.getByRole('link', { name: 'Charges', exact: true }).click();
+    const before = historyPages('in').length;
+    await page.getByRole('link', { name: 'Payments', exact: true }).click();
+    await settledAt('balance-history-in', 20);
+    expect(historyPages('in').slice(before)).toEqual([1]);
+    await pageToEnd('balance-history-in', own);
+    expect(historyPages('in').slice(before)).toEqual([1, 2, 3]);
+    await trigger('balance-history-in').scrollIntoViewIfNeeded();
+    await settledAt('balance-history-in', own);
+    expect(historyPages('in').slice(before)).toEqual([1, 2, 3]);
+    expect(await rows('balance-history-in').first().textContent()).toContain('+50.00 QP');
+  });
+
+  it('asks for a failed history page again when its end comes back into view', async () => {
     await page.getByRole('link', { name: 'Charges', exact: true }).click();
     await page.getByRole('link', { name: 'Payments', exact: true }).click();
-    await pageToEnd('balance-history-in', own);
-    const before = historyRequests('in').length;
-    await rows('balance-history-in').last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-    expect(historyRequests('in').length).toBe(before);
-    expect(await rows('balance-history-in').first().textContent()).toContain('+50.00 QP');
+    await settledAt('balance-history-in', 20);
+    const before = historyPages('in').length;
+    ui.sim.script.add({ method: 'GET', path: /balance-history-in\/?\?.*page=2/, times: 1, reply: { status: 500 } });
+    await trigger('balance-history-in').scrollIntoViewIfNeeded();
+    await expect.poll(() => historyPages('in').slice(before)).toEqual([2]);
+    // Failed with the end still in view: not asked again in a loop.
+    await settledAt('balance-history-in', 20);
+    expect(historyPages('in').slice(before)).toEqual([2]);
+    await page.getByTestId('balance-history-in').evaluate((el) => el.scrollIntoView());
+    await triggerLeaves('balance-history-in');
+    await trigger('balance-history-in').scrollIntoViewIfNeeded();
+    await settledAt('balance-history-in', 40);
+    expect(historyPages('in').slice(before)).toEqual([2, 2]);
   });
 
   it("pages the charge history to its end and lists a job's transactions", async () => {

@@ -53,6 +53,38 @@ async function waitForRowCount(page: Page, count: number, atLeast = false): Prom
   );
 }
 
+/** Resolves once the list holds `count` jobs, no page request runs and the list has read its end after the last page arrived. */
+async function settledAt(page: Page, count: number): Promise<void> {
+  await waitForRowCount(page, count);
+  await page.locator('[data-testid="jobs-scroll"] [data-settled="true"]').waitFor({ state: 'attached', timeout: 15_000 });
+}
+
+const scrollToEnd = (page: Page) => page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+
+/** Scrolls to the end of the list, a page at a time, until the job's row is drawn. */
+async function scrollToRow(page: Page, id: number): Promise<void> {
+  const selector = `tr[data-job-id="${id}"]`;
+  for (;;) {
+    const loaded = Number(await page.locator('table[data-count]').getAttribute('data-count'));
+    await scrollToEnd(page);
+    // The row comes among the drawn ones, or the next page arrives.
+    await page.waitForFunction(
+      ([n, sel]) => document.querySelector(sel) !== null || Number(document.querySelector('table[data-count]')?.getAttribute('data-count')) > n,
+      [loaded, selector] as const,
+      { timeout: 15_000 },
+    );
+    if (await page.locator(selector).count()) return;
+  }
+}
+
+/** A click with a press as short as the machine sends it: button down and up at once. */
+async function shortClick(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+}
+
 async function chooseFilter(page: Page, label: string): Promise<void> {
   await page.locator('.select-widget__control').click();
   await page.getByRole('option', { name: label, exact: true }).click();
@@ -75,6 +107,17 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
   let demoJobs: Job[];
   const byName = (name: string) => demoJobs.find((j) => j.name === name)!;
 
+  /** The list requests the service received: page, page size and filter. */
+  const listRequests = () =>
+    ui.sim.requests
+      .filter((r) => r.method === 'GET' && /\/jobs\/?$/.test(r.pathname))
+      .map((r) => {
+        const query = new URL(r.path, ui.sim.apiHost).searchParams;
+        return { page: Number(query.get('page')), pagesize: Number(query.get('pagesize')), filter: query.get('filter') ?? '' };
+      });
+  /** The pages after the first one asked for (the refresh asks for page 1 only). */
+  const furtherPages = () => listRequests().filter((q) => q.page > 1).map((q) => q.page);
+
   beforeAll(async () => {
     socketPort = await freePort();
     ui = await startUi({ moreJobs: MORE_JOBS, noPage: true, config: { socketPort } });
@@ -94,20 +137,25 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
     await ui?.close();
   });
 
-  it('lists the jobs newest first and pages on to the last one', async () => {
-    await waitForRowCount(page, 20, true);
+  it('asks for one page on opening and one more each time the end comes into view, newest first to the last one', async () => {
     const expected = demoJobs.map((j) => j.id).sort((a, b) => b - a);
+    expect(expected.length).toBeGreaterThan(40);
+    await settledAt(page, 20);
+    expect(furtherPages()).toEqual([]);
     expect((await rowIds(page)).slice(0, 20)).toEqual(expected.slice(0, 20));
     // The page's clock is five hours east of UTC.
     expect(await page.evaluate(() => new Date().getTimezoneOffset())).toBe(-300);
     await shot(page, 'jobs', 'en');
+    // The timer's refresh covers the one loaded page.
+    await expect.poll(() => listRequests().length, { timeout: 15_000 }).toBeGreaterThan(1);
+    expect(listRequests().map((q) => [q.page, q.pagesize])).toEqual([[1, 20], [1, 20]]);
 
-    for (let count = 40; count < expected.length + 20; count += 20) {
-      await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      await waitForRowCount(page, Math.min(count, expected.length), true);
+    for (let next = 2; (next - 1) * 20 < expected.length; next++) {
+      await scrollToEnd(page);
+      await settledAt(page, Math.min(next * 20, expected.length));
+      expect(furtherPages()).toEqual(Array.from({ length: next - 1 }, (_, i) => i + 2));
     }
-    await waitForRowCount(page, expected.length);
-    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await scrollToEnd(page);
     await row(page, expected.at(-1)!).waitFor();
     const shown = await rowIds(page);
     expect(shown.length).toBeGreaterThan(15);
@@ -130,17 +178,20 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
     expect(await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
   });
 
-  it('filters by a state group and back to all', async () => {
+  it('filters by a state group and back to all, one page each', async () => {
     await chooseFilter(page, 'Suspended');
     const suspended = demoJobs.filter((j) => j.state === 'Suspended').map((j) => j.id).sort((a, b) => b - a);
-    await waitForRowCount(page, Math.min(suspended.length, 20));
+    expect(suspended.length).toBeLessThan(20);
+    await settledAt(page, suspended.length);
     expect(await page.locator('tr[data-job-id] [data-state]').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')))).toEqual(
-      suspended.slice(0, 20).map(() => 'suspended'),
+      suspended.map(() => 'suspended'),
     );
     expect(await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    const before = listRequests().length;
     await chooseFilter(page, 'All');
-    await waitForRowCount(page, 20, true);
+    await settledAt(page, 20);
     expect((await rowIds(page))[0]).toBe(Math.max(...demoJobs.map((j) => j.id)));
+    expect(listRequests().slice(before).filter((q) => q.page !== 1)).toEqual([]);
   });
 
   it('shows a placeholder row for a plug-in submission, then the real job once it ends', async () => {
@@ -178,8 +229,7 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
   it('selects a job, suspends it after the confirmation, resumes it and removes it', async () => {
     const car = byName('car_turntable');
     const target = row(page, car.id);
-    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await target.waitFor({ timeout: 15_000 });
+    await scrollToRow(page, car.id);
     const circle = target.getByRole('checkbox');
     const header = (name: string) => page.locator('header').getByRole('button', { name, exact: true });
 
@@ -207,6 +257,46 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
     expect(ui.sim.state.job(car.id)).toBeUndefined();
   });
 
+  it('opens the row menu on a short click, and a job removed from it leaves the selection', async () => {
+    const header = (name: string) => page.locator('header').getByRole('button', { name, exact: true });
+    const selectAll = page.getByRole('checkbox', { name: 'Select all' });
+    const menuButton = (id: number) => row(page, id).getByRole('button', { name: 'Job actions' });
+    const removeFromMenu = async (id: number) => {
+      await page.getByRole('menu').waitFor({ timeout: 10_000 });
+      await page.getByRole('menu').getByRole('menuitem', { name: 'Remove' }).click();
+      await confirm(page, 'en');
+      await row(page, id).waitFor({ state: 'detached', timeout: 15_000 });
+    };
+    await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    const newest = ui.sim.state.jobs
+      .filter((j) => j.user_id === ui.sim.seeded!.id && j.corona_role !== 'slave')
+      .sort((a, b) => b.id - a.id)
+      .slice(0, 10);
+    const [a, b] = newest.filter((j) => ['Queued', 'Pending', 'Active'].includes(j.state));
+    const other = newest.find((j) => j !== a && j !== b)!;
+
+    // Everything selected; one job removed through its menu, opened by a press as short as a tap.
+    await selectAll.click();
+    expect(await selectAll.getAttribute('aria-checked')).toBe('true');
+    await shortClick(page, menuButton(other.id));
+    await removeFromMenu(other.id);
+    expect(await selectAll.getAttribute('aria-checked')).toBe('true');
+    await selectAll.click();
+    expect(await row(page, a.id).getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+
+    // Two selected, one removed through its menu opened by a click a program sends: the bulk action sends the other alone.
+    await row(page, a.id).getByRole('checkbox').click();
+    await row(page, b.id).getByRole('checkbox').click();
+    await menuButton(b.id).evaluate((el) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 })));
+    await removeFromMenu(b.id);
+    const sent = ui.sim.requests.length;
+    await header('Suspend').click();
+    await confirm(page, 'en');
+    await row(page, a.id).locator('[data-state="suspended"]').waitFor({ timeout: 15_000 });
+    const suspends = ui.sim.requests.slice(sent).filter((r) => r.method === 'PATCH' && r.path.includes('action=suspend'));
+    expect(suspends.map((r) => r.pathname)).toEqual([expect.stringMatching(new RegExp(`/jobs/${a.id}$`))]);
+  });
+
   for (const lang of ['en', 'ru'] as const) {
     it(`the context menu, details with tasks and a log, and previews (${lang})`, async () => {
       const t = TEXTS[lang];
@@ -219,11 +309,7 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
       await shot(page, 'jobs', lang);
       const interior = byName('interior_day');
       const target = row(page, interior.id);
-      await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      for (let i = 0; i < 5 && !(await target.count()); i++) {
-        await page.waitForTimeout(300);
-        await page.getByTestId('jobs-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-      }
+      await scrollToRow(page, interior.id);
       await target.scrollIntoViewIfNeeded();
       await row(page, byName('logo_reveal').id).waitFor();
       expect(await cutProgressCounts(page)).toEqual([]);

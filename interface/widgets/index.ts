@@ -16,7 +16,7 @@
  * - IconButton: icon-only button with accessible name and tooltip
  * - Tooltip: hover and focus tooltip
  * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
- * - useInView: IntersectionObserver hook for endless lists
+ * - useEndOfList (+ endOfListStep, shouldLoadMore): the paging rule and hook of endless lists
  * - FormField (+ RequiredMark), TextField, Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
  * - widgetLabel, useWidgetLabel: the widgets' own control names
  */

@@ -1,5 +1,5 @@
 import { Check, Ellipsis, Eye } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import type { Job } from '../../store/slices/jobs';
 import type { JobSyncStats } from '../../store/slices/sync';
 import type { Task } from '../../store/slices/tasks';
@@ -25,9 +25,6 @@ import {
   userStateOf,
 } from './rules';
 import styles from './JobListItem.module.css';
-
-/** How long the menu button must be held before its release opens the menu. */
-export const MENU_HOLD_MS = 10;
 
 export interface JobListItemProps {
   /** The job drawn. */
@@ -97,7 +94,6 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
   /** The action waiting for the user's yes. */
   const [confirming, setConfirming] = useState<'suspend' | 'remove' | null>(null);
   const [isDirNotFound, setIsDirNotFound] = useState(false);
-  const pressedAt = useRef<number | null>(null);
   const actions = useRef(props);
   actions.current = props;
 
@@ -122,18 +118,8 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
     setMenuAt({ x: box.left, y: box.bottom });
   }, []);
 
-  const onMenuPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
-    if (event.button === 0) pressedAt.current = performance.now();
-  };
-  const onMenuPointerUp = (event: PointerEvent<HTMLButtonElement>) => {
-    const start = pressedAt.current;
-    pressedAt.current = null;
-    if (start !== null && performance.now() - start >= MENU_HOLD_MS) openMenuBelow(event.currentTarget);
-  };
-  const onMenuClick = (event: MouseEvent<HTMLButtonElement>) => {
-    // Enter or Space on the focused button.
-    if (event.detail === 0) openMenuBelow(event.currentTarget);
-  };
+  // Any click opens the menu: a press however short, a tap, Enter or Space, or a click sent by a program.
+  const onMenuClick = (event: MouseEvent<HTMLButtonElement>) => openMenuBelow(event.currentTarget);
 
   const openDetails = useCallback(() => {
     if (!actions.current.tasks) actions.current.fetchTasks();
@@ -237,8 +223,6 @@ export const JobListItem = memo(function JobListItem(props: JobListItemProps) {
           aria-haspopup="menu"
           aria-expanded={menuAt !== null}
           className={styles.menuButton}
-          onPointerDown={onMenuPointerDown}
-          onPointerUp={onMenuPointerUp}
           onClick={onMenuClick}
         />
         {menuAt !== null && <JobContextMenu job={job} at={menuAt} onAction={onAction} onClose={closeMenu} />}

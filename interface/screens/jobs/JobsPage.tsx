@@ -10,7 +10,7 @@ import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { Modal } from '../../widgets/Modal';
 import { scrollbarTrackClassName } from '../../widgets/ScrollbarTrack';
 import { Spinner } from '../../widgets/Spinner';
-import { useInView } from '../../widgets/useInView';
+import { useEndOfList } from '../../widgets/useInView';
 import { JobSubmitForm } from '../submit/JobSubmitForm';
 import { JobListItemContainer } from './JobListItemContainer';
 import { useJobsLabel } from './labels';
@@ -142,21 +142,14 @@ export function JobsPage(props: JobsPageProps) {
     }
   });
 
-  // Endless paging: the trigger after the table loads the next page when it comes into view.
-  // After a failed page the trigger must leave the view and come back before it asks again.
-  const { ref: triggerRef, inView } = useInView<HTMLDivElement>({ root: scrollArea, enabled: props.hasMoreJobs });
-  const failedInView = useRef(false);
-  useEffect(() => {
-    if (!inView) failedInView.current = false;
-  }, [inView]);
-  const wasFetching = useRef(props.isFetchJobsRequest);
-  useEffect(() => {
-    if (wasFetching.current && !props.isFetchJobsRequest && props.isFetchJobsFailure && inView) failedInView.current = true;
-    wasFetching.current = props.isFetchJobsRequest;
-  }, [props.isFetchJobsRequest, props.isFetchJobsFailure, inView]);
-  useEffect(() => {
-    if (inView && props.hasMoreJobs && !props.isFetchJobsRequest && !failedInView.current) loadNextPage();
-  }, [inView, props.hasMoreJobs, props.isFetchJobsRequest, props.page, loadNextPage]);
+  // Endless paging: the trigger after the table asks for the next page when it comes into view.
+  const trigger = useEndOfList<HTMLDivElement>({
+    root: scrollArea,
+    hasMore: props.hasMoreJobs,
+    isRequest: props.isFetchJobsRequest,
+    isFailure: props.isFetchJobsFailure,
+    loadMore: loadNextPage,
+  });
 
   const submitShown = useRef(isShowJobSubmit);
   submitShown.current = isShowJobSubmit;
@@ -372,7 +365,7 @@ export function JobsPage(props: JobsPageProps) {
           </div>
         )}
         {showsNoJobs({ ...props, jobsCount: props.jobsIds.length }) && <p className={styles.state}>{t('noJobs')}</p>}
-        <div ref={triggerRef} className={styles.trigger} aria-hidden="true">
+        <div ref={trigger.ref} className={styles.trigger} aria-hidden="true" data-settled={trigger.isSettled}>
           {props.hasMoreJobs && props.isFetchJobsRequest && props.jobsIds.length > 0 && <Spinner />}
         </div>
       </div>

@@ -386,23 +386,14 @@ describe('job row', () => {
     expect(screen.getByText('payment page')).toBeTruthy();
   });
 
-  it('the menu button opens the menu only when held; "Open directory" of a job never downloaded says "Directory not found"', async () => {
+  it('a click on the menu button opens the menu; "Open directory" of a job never downloaded says "Directory not found"', async () => {
     setup(
       () => ({ status: 200, data: [job(6, { name: 'street' })], page: 1, nextPage: null }),
       (request) => (request.op === 'shell:openPath' ? { status: 400, reason: 'Cannot open: no such folder' } : HOLD),
     );
     await settle();
-    const menuButton = within(rowOf(6)).getByRole('button', { name: 'Job actions' });
-    fireEvent.pointerDown(menuButton, { button: 0 });
-    fireEvent.pointerUp(menuButton, { button: 0 });
-    expect(screen.queryByRole('menu')).toBeNull();
-    const now = performance.now();
-    const clock = vi.spyOn(performance, 'now');
-    clock.mockReturnValue(now);
-    fireEvent.pointerDown(menuButton, { button: 0 });
-    clock.mockReturnValue(now + 12);
-    fireEvent.pointerUp(menuButton, { button: 0 });
-    clock.mockRestore();
+    // A click with no press before it at all, as a program sends it.
+    fireEvent.click(within(rowOf(6)).getByRole('button', { name: 'Job actions' }), { detail: 1 });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Open directory' }));
     await settle();
     expect(sent.find((r) => r.op === 'shell:openPath')!.payload).toEqual({ path: '/home/a/Downloads/QueloManager/sync/street_JOB6' });

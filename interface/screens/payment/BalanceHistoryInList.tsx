@@ -81,7 +81,7 @@ export function BalanceHistoryInList(props: BalanceHistoryInListProps) {
       {items.length === 0 && !props.isFetchBalanceHistoryInRequest && props.page > 0 && (
         <div className={styles.empty}>{t('notFound')}</div>
       )}
-      <div ref={trigger} className={styles.trigger}>
+      <div ref={trigger.ref} className={styles.trigger} data-settled={trigger.isSettled}>
         {props.isFetchBalanceHistoryInRequest && <Spinner />}
       </div>
     </div>

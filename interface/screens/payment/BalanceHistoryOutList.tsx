@@ -60,7 +60,7 @@ export function BalanceHistoryOutList(props: BalanceHistoryOutListProps) {
       {items.length === 0 && !props.isFetchBalanceHistoryOutRequest && props.page > 0 && (
         <div className={styles.empty}>{t('notFound')}</div>
       )}
-      <div ref={trigger} className={styles.trigger}>
+      <div ref={trigger.ref} className={styles.trigger} data-settled={trigger.isSettled}>
         {props.isFetchBalanceHistoryOutRequest && <Spinner />}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useInView } from '../../widgets';
+import { useEndOfList } from '../../widgets';
 import { nextHistoryPage } from './rules';
 
 export interface HistoryPaging {
@@ -17,35 +17,24 @@ export interface HistoryPaging {
 
 /**
  * Endless paging of a history: page 1 when the list opens, then the next page
- * whenever the end-of-list trigger is in view and no page request runs. After
- * a failed page the trigger must leave the view and come back before the same
- * page is asked for again, so a failing service is not asked in a loop.
+ * each time the end-of-list trigger comes into view, by the rule every endless
+ * list follows (`useEndOfList`, which it answers).
  */
-export function useHistoryPaging({ page, nextPage, isRequest, isFailure, fetchPage }: HistoryPaging) {
-  const { ref, inView } = useInView<HTMLDivElement>();
-  const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
-  const opened = useRef(false);
-  const blocked = useRef(false);
+export function useHistoryPaging(paging: HistoryPaging) {
+  const latest = useRef(paging);
+  latest.current = paging;
 
   useEffect(() => {
-    fetchRef.current(1);
-    opened.current = true;
+    latest.current.fetchPage(1);
   }, []);
 
-  useEffect(() => {
-    if (isFailure && !isRequest) blocked.current = true;
-  }, [isFailure, isRequest]);
-
-  useEffect(() => {
-    if (!inView) {
-      blocked.current = false;
-      return;
-    }
-    if (!opened.current || blocked.current) return;
-    const wanted = nextHistoryPage({ page, nextPage }, isRequest);
-    if (wanted !== null) fetchRef.current(wanted);
-  }, [inView, page, nextPage, isRequest]);
-
-  return ref;
+  return useEndOfList<HTMLDivElement>({
+    hasMore: nextHistoryPage(paging, false) !== null,
+    isRequest: paging.isRequest,
+    isFailure: paging.isFailure,
+    loadMore: () => {
+      const wanted = nextHistoryPage(latest.current, latest.current.isRequest);
+      if (wanted !== null) latest.current.fetchPage(wanted);
+    },
+  });
 }

@@ -105,6 +105,27 @@ describe('selection', () => {
     expect(jobsReducer(selected, fetchReq(1, { ...selected.filter, state: 'Failed' })).selectedIds).toEqual([]);
   });
 
+  it('a job that leaves the list leaves the selection', () => {
+    // Removed from its own row: the rest of the selection stays, and select-all is whole again.
+    const all = jobsReducer(loaded, { type: 'JOBS_TOGGLE_SELECTION' });
+    const removing = jobsReducer(all, { type: 'JOBS_REMOVE_REQUEST', payload: { ids: [3] } });
+    expect(removing.selectedIds).toBe(all.selectedIds);
+    const removed = jobsReducer(removing, { type: 'JOBS_REMOVE_SUCCESS', payload: { status: 200, ids: [3] } });
+    expect(removed.selectedIds).toEqual([1, 2, 4, 5]);
+    expect(removed.selectedIds).toEqual(removed.jobsIds);
+    // Refused in a 207 reply: out of the list until a refresh brings it back, and out of the selection.
+    const refused = jobsReducer(selected, { type: 'JOBS_REMOVE_SUCCESS', payload: { status: 207, data: { 403: [4] }, ids: [4] } });
+    expect(refused.selectedIds).toEqual([5, 3, 2, 1]);
+    // Picked while the page of a new filter was on its way, then not in that page.
+    const failed = { ...JOB_DEFAULT_FILTER, state: 'Failed' };
+    const picked = run([fetchReq(1, failed), { type: 'JOBS_TOGGLE_SELECTION', payload: { id: 2 } }, { type: 'JOBS_TOGGLE_SELECTION', payload: { id: 5 } }], loaded);
+    expect(picked.selectedIds).toEqual([2, 5]);
+    expect(jobsReducer(picked, fetchOk(1, failed, [job(5, 'Failed'), job(9, 'Failed')])).selectedIds).toEqual([5]);
+    // Nothing left the list: the very same selection list, so that a bulk request still clears it.
+    const merged = jobsReducer(selected, { type: 'JOBS_UPDATE_SUCCESS', payload: { status: 200, data: [job(7)], filter: selected.filter } });
+    expect(merged.selectedIds).toBe(selected.selectedIds);
+  });
+
   it('downloads compare the selection by value and always take their jobs out when they end', () => {
     const two = run([{ type: 'JOBS_TOGGLE_SELECTION', payload: { id: 2 } }, { type: 'JOBS_TOGGLE_SELECTION', payload: { id: 4 } }], loaded);
     const same = jobsReducer(two, { type: 'JOBS_APPPEND_TO_DOWNLOAD_REQUEST', payload: { jobs: [job(2), job(4)] } });

@@ -96,8 +96,10 @@ const without = (list: number[], ids: number[]): number[] => list.filter((id) =>
 const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
 const orNull = (value: unknown): number | null => (typeof value === 'number' ? value : null);
 
+/** The state with these loaded jobs; a job that left the list leaves the selection too. */
 function withJobs(state: JobsState, jobsMap: Record<string, Job>): JobsState {
-  return { ...state, jobsMap, jobsIds: numericKeys(jobsMap) };
+  const selectedIds = state.selectedIds.every((id) => String(id) in jobsMap) ? state.selectedIds : state.selectedIds.filter((id) => String(id) in jobsMap);
+  return { ...state, jobsMap, jobsIds: numericKeys(jobsMap), selectedIds };
 }
 
 /** The ids a removal reply reports as deleted: all of them, or in a 207 reply those under a 2xx status. */
