@@ -2,8 +2,9 @@
  * The submit form against the host and the stand-in with its FTP store: a 3ds
  * Max scene chosen through the page's chooser, planned, uploaded with
  * progress, parsed (two cameras; the first parse fails and is retried), filled
- * and sent as one job per camera; then an upload cancelled through the form's
- * close button. Both languages, with a screenshot of every stage.
+ * and sent as one job per camera, the form staying open until the last job's
+ * reply; then an upload cancelled through the form's close button. Both
+ * languages, with a screenshot of every stage.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -157,7 +158,22 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     await scrollTo(10_000);
     await shot(page, 'submit-fields-end', lang);
 
+    // The service holds the first job until the test lets it go: meanwhile the form cannot be closed, so no camera is dropped.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    ui.sim.script.add({ method: 'POST', path: /^\/jobs\?/, times: 1, reply: { until: gate } });
+    const jobRequests = () => ui.sim.requests.filter((r) => r.method === 'POST' && r.pathname.endsWith('/jobs')).length;
+    const sentBefore = jobRequests();
     await dialog.getByRole('button', { name: t.start }).click();
+    await expect.poll(jobRequests, { timeout: 15_000 }).toBe(sentBefore + 1);
+    const formClose = dialog.getByRole('button', { name: t.close }).first();
+    expect(await formClose.isDisabled()).toBe(true);
+    await formClose.click({ force: true });
+    await shot(page, 'submit-sending', lang);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(jobRequests()).toBe(sentBefore + 1);
+    release();
+    // Every camera made its job: the form closes itself and the list is refreshed.
     await page.getByRole('dialog', { name: t.start }).waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => ui.sim.state.submissions.length).toBe(before + 2);
     const bodies = ui.sim.state.submissions.slice(before).map((s) => s.body as Record<string, any>);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPageDialogs, type PageDialogs } from './dialogs';
+import { createPageDialogs, listFolder, type PageDialogs } from './dialogs';
 import { startPageServer, type LocalPageServer } from './page-server';
 import { APP_ROOT } from './paths';
 import { findBrowser } from './windows/browser';
@@ -18,6 +18,23 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
   let dialogs: PageDialogs;
   let browser: Browser;
   let page: Page;
+  /** Listings held back by a test: a folder's listing is answered once its promise settles. */
+  const held = new Map<string, Promise<void>>();
+
+  /** Holds back the listing of `folder` until the answered function is called. */
+  function holdListing(folder: string): () => void {
+    let release!: () => void;
+    held.set(folder, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      held.delete(folder);
+      release();
+    };
+  }
+
+  /** The page notes the path of every listing it received; this starts the note afresh. */
+  const forgetListings = () => page.evaluate(() => ((window as any).listed = []));
+  /** Resolves once the page has handled a listing of `folder` since the note was started afresh. */
+  const listingHandled = (folder: string) => page.waitForFunction((wanted) => (window as any).listed.includes(wanted), folder);
 
   beforeAll(async () => {
     root = await fsp.mkdtemp(path.join(os.tmpdir(), 'quelo-dialog-page-'));
@@ -31,13 +48,27 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     );
     await fsp.writeFile(
       path.join(pages, 'test.js'),
-      'const ws = new WebSocket(`ws://${location.host}/channel`); ws.addEventListener("open", () => { window.connected = true; }); QueloDialogs.attach(ws);',
+      [
+        'const ws = new WebSocket(`ws://${location.host}/channel`);',
+        'ws.addEventListener("open", () => { window.connected = true; });',
+        'QueloDialogs.attach(ws);',
+        // After the dialog script's own listener: a listing noted here has been handled by the chooser.
+        'window.listed = [];',
+        'ws.addEventListener("message", (e) => { const m = JSON.parse(e.data); if (m && m.value && typeof m.value.path === "string") window.listed.push(m.value.path); });',
+      ].join('\n'),
     );
     await fsp.mkdir(path.join(files, 'scenes', 'shots'), { recursive: true });
     await fsp.writeFile(path.join(files, 'scenes', 'city.max'), 'x');
     await fsp.writeFile(path.join(files, 'scenes', 'notes.txt'), 'x');
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
-    dialogs = createPageDialogs(server, { home: files, platform: process.platform });
+    dialogs = createPageDialogs(server, {
+      home: files,
+      platform: process.platform,
+      listFolder: async (requested) => {
+        await held.get(typeof requested === 'string' && requested !== '' ? requested : files);
+        return listFolder(requested, files, process.platform);
+      },
+    });
     browser = await chromium.launch({ executablePath: CHROMIUM!, args: ['--disable-background-networking'] });
     page = await browser.newPage();
     await page.goto(server.launchUrl('/test.html'));
@@ -88,5 +119,39 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     expect(await page.locator('.qd-list li', { hasText: 'notes.txt' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Open' }).click();
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(files, 'scenes', 'city.max')] });
+  });
+
+  it('shows the folder the user went to last: a late listing of the first folder replaces neither it nor the typed path', async () => {
+    const scenes = path.join(files, 'scenes');
+    const bar = page.locator('.qd-bar input');
+    // The home folder answers after the folder typed and entered.
+    await forgetListings();
+    let release = holdListing(files);
+    const answer = page.evaluate(() => (window as any).QueloDialogs.showOpenDialog({ title: 'Slow home', properties: ['openFile'] }));
+    await page.getByText('Slow home').waitFor();
+    await bar.fill(scenes);
+    await bar.press('Enter');
+    await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
+    release();
+    await listingHandled(files);
+    expect(await bar.inputValue()).toBe(scenes);
+    expect(await page.locator('.qd-list li').allTextContents()).toEqual(['shots', 'city.max', 'notes.txt']);
+    await page.locator('.qd-list li', { hasText: 'city.max' }).click();
+    await page.getByRole('button', { name: 'Open' }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [path.join(scenes, 'city.max')] });
+
+    // A path typed while the first listing is on its way stays in the bar, ready for Enter.
+    await forgetListings();
+    release = holdListing(files);
+    const second = page.evaluate(() => (window as any).QueloDialogs.showOpenDialog({ title: 'Typing early', properties: ['openFile'] }));
+    await page.getByText('Typing early').waitFor();
+    await bar.fill(scenes);
+    release();
+    await listingHandled(files);
+    await page.locator('.qd-list li', { hasText: 'scenes' }).waitFor();
+    expect(await bar.inputValue()).toBe(scenes);
+    await bar.press('Enter');
+    await page.locator('.qd-list li', { hasText: 'city.max' }).dblclick();
+    expect(await second).toEqual({ canceled: false, filePaths: [path.join(scenes, 'city.max')] });
   });
 });

@@ -72,6 +72,8 @@ export interface PageDialogs extends Dialogs {
 export interface PageDialogOptions {
   home: string;
   platform?: NodeJS.Platform;
+  /** Lists a folder for the chooser (default: `listFolder` with `home`); tests hold a listing back with it. */
+  listFolder?: (requested: unknown) => Promise<FolderListing>;
 }
 
 function pathApi(platform: NodeJS.Platform): path.PlatformPath {
@@ -192,6 +194,7 @@ export async function openDialogResult(
 /** Dialogs drawn by the pages of this page server; registers the shell's dialog operations on it. */
 export function createPageDialogs(pageServer: LocalPageServer, options: PageDialogOptions): PageDialogs {
   const platform = options.platform ?? process.platform;
+  const list = options.listFolder ?? ((requested: unknown) => listFolder(requested, options.home, platform));
   const pending = new Map<string, Pending>();
 
   const openConnections = (): PageConnection[] => pageServer.connections.filter((c) => c.isOpen);
@@ -249,7 +252,7 @@ export function createPageDialogs(pageServer: LocalPageServer, options: PageDial
 
   pageServer.registerShellOp('shell:listFolder', (payload: unknown) => {
     const requested = payload && typeof payload === 'object' ? (payload as { path?: unknown }).path : undefined;
-    return listFolder(requested, options.home, platform);
+    return list(requested);
   });
 
   pageServer.registerShellOp('shell:roots', () => folderRoots(options.home, platform));

@@ -34,6 +34,8 @@ export interface ModalProps {
   readonly closeOnOverlay?: boolean;
   /** Whether the Escape key closes the dialog (default: as `closeOnOverlay`). */
   readonly closeOnEscape?: boolean;
+  /** The dialog cannot be closed for now (its work runs): the close control is disabled, backdrop and Escape do nothing. */
+  readonly isCloseDisabled?: boolean;
   /** Accessible name when there is no text title. */
   readonly ariaLabel?: string;
   /** Extra class names for the box. */
@@ -51,6 +53,7 @@ export function Modal({
   isAutoWidth = false,
   closeOnOverlay = true,
   closeOnEscape,
+  isCloseDisabled = false,
   ariaLabel,
   className,
   children,
@@ -63,8 +66,8 @@ export function Modal({
       isOpen={isOpen}
       onRequestClose={onClose}
       onAfterOpen={onAfterOpen}
-      shouldCloseOnOverlayClick={closeOnOverlay}
-      shouldCloseOnEsc={escapeCloses}
+      shouldCloseOnOverlayClick={closeOnOverlay && !isCloseDisabled}
+      shouldCloseOnEsc={escapeCloses && !isCloseDisabled}
       ariaHideApp={appElementSet}
       contentLabel={ariaLabel ?? (typeof title === 'string' ? title : undefined)}
       overlayClassName={styles.overlay}
@@ -74,7 +77,7 @@ export function Modal({
     >
       <div className={styles.head}>
         <div className={styles.title}>{title}</div>
-        <IconButton label={label('close')} icon={<X />} onClick={onClose} className={styles.close} />
+        <IconButton label={label('close')} icon={<X />} onClick={onClose} disabled={isCloseDisabled} className={styles.close} />
       </div>
       <div className={`${styles.body} ${scrollbarTrackClassName}`}>{children}</div>
     </ReactModal>

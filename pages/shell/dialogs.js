@@ -285,22 +285,31 @@
         });
         refreshOk();
       }
+      /** Counts navigations: only the listing of the latest one is shown, however late an earlier one answers. */
+      var navigation = 0;
+      /** The user has typed in the path bar since the latest navigation began: its listing leaves the text alone. */
+      var typed = false;
       function navigate(target, fallbacks) {
+        navigation += 1;
+        typed = false;
+        showListing(navigation, target, fallbacks);
+      }
+      function showListing(token, target, fallbacks) {
         request('shell:listFolder', { path: target }).then(function (listing) {
-          if (!shown[dialogId]) return;
+          if (!shown[dialogId] || token !== navigation) return;
           if (!listing || listing.status >= 400 || !Array.isArray(listing.entries)) {
             if (fallbacks && fallbacks.length) {
-              navigate(fallbacks[0], fallbacks.slice(1));
+              showListing(token, fallbacks[0], fallbacks.slice(1));
               return;
             }
-            input.value = current ? current.path : target;
+            if (!typed) input.value = current ? current.path : target;
             list.textContent = '';
             list.appendChild(el('li', 'qd-note', text('failed')));
             return;
           }
           current = listing;
           selected = [];
-          input.value = listing.path;
+          if (!typed) input.value = listing.path;
           up.disabled = !listing.parent;
           render();
         });
@@ -308,6 +317,9 @@
 
       up.addEventListener('click', function () {
         if (current && current.parent) navigate(current.parent);
+      });
+      input.addEventListener('input', function () {
+        typed = true;
       });
       input.addEventListener('keydown', function (event) {
         if (event.key === 'Enter') {

@@ -21,6 +21,8 @@ export interface ScriptReply {
   delayMs?: number;
   /** Accept the request and never answer it. */
   hang?: boolean;
+  /** Hold the request until this settles (a test's gate), then go on as the rest of the reply says. */
+  until?: Promise<unknown>;
 }
 
 export interface ScriptEntryInput {
@@ -62,8 +64,8 @@ export interface RequestPaths {
 
 /** What the server does with a request after consulting the script. */
 export type ScriptDecision =
-  | { kind: 'model'; delayMs: number }
-  | { kind: 'reply'; reply: HttpReply; delayMs: number }
+  | { kind: 'model'; delayMs: number; until?: Promise<unknown> }
+  | { kind: 'reply'; reply: HttpReply; delayMs: number; until?: Promise<unknown> }
   | { kind: 'hang' };
 
 function matches(entry: ScriptEntry, req: RequestPaths): boolean {
@@ -136,7 +138,7 @@ export class Script {
     const r = entry.reply;
     if (r.hang) return { kind: 'hang' };
     const delayMs = r.delayMs ?? 0;
-    if (isPassThrough(r)) return { kind: 'model', delayMs };
-    return { kind: 'reply', reply: scriptedReply(r), delayMs };
+    if (isPassThrough(r)) return { kind: 'model', delayMs, until: r.until };
+    return { kind: 'reply', reply: scriptedReply(r), delayMs, until: r.until };
   }
 }

@@ -81,6 +81,13 @@ export class SimHttpServer {
     });
   }
 
+  /** Waits as the script asks (a delay, then a test's gate); false when the server closed meanwhile. */
+  private async held(decision: { delayMs: number; until?: Promise<unknown> }): Promise<boolean> {
+    if (decision.delayMs > 0) await this.wait(decision.delayMs);
+    if (decision.until) await decision.until.catch(() => undefined);
+    return !this.closed;
+  }
+
   private wait(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const t = setTimeout(() => {
@@ -142,10 +149,7 @@ export class SimHttpServer {
 
     const decision = this.script.decide({ method, pathname, search, routePath });
     if (decision.kind === 'hang') return;
-    if (decision.delayMs > 0) {
-      await this.wait(decision.delayMs);
-      if (this.closed) return;
-    }
+    if (!(await this.held(decision))) return;
     if (decision.kind === 'reply') {
       this.send(res, decision.reply);
       return;

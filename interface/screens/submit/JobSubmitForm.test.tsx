@@ -221,6 +221,42 @@ describe('fields stage and submission', () => {
     expect(handleClose).toHaveBeenCalledWith(true);
   });
 
+  it('while the jobs are sent the form cannot be closed; it closes itself with a refresh once every camera made its job', async () => {
+    const { handleClose } = await atFields({ submitJob: () => HOLD });
+    chooseCameras('Active Viewport', 'Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
+    const close = screen.getAllByRole('button', { name: 'Close' })[0] as HTMLButtonElement;
+    expect(close.disabled).toBe(true);
+    fireEvent.click(close);
+    fireEvent.keyDown(close, { key: 'Escape' });
+    expect(handleClose).not.toHaveBeenCalled();
+
+    act(() => host.reply(sent('submitJob')[0].id!, { status: 200, data: { id: 1 } }));
+    await waitFor(() => expect(sent('submitJob')).toHaveLength(2));
+    expect((sent('submitJob')[1].payload as { settings: { camera?: string } }).settings.camera).toBe('Cam01');
+    fireEvent.click(close);
+    expect(handleClose).not.toHaveBeenCalled();
+    act(() => host.reply(sent('submitJob')[1].id!, { status: 200, data: { id: 2 } }));
+    await waitFor(() => expect(handleClose).toHaveBeenCalledWith(true));
+    expect(handleClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a form taken down while its jobs are sent still sends every camera, and its replies change nothing', async () => {
+    const { handleClose, view } = await atFields({ submitJob: () => HOLD });
+    chooseCameras('Active Viewport', 'Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
+    view.unmount();
+    act(() => host.reply(sent('submitJob')[0].id!, { status: 200, data: { id: 1 } }));
+    await waitFor(() => expect(sent('submitJob')).toHaveLength(2));
+    act(() => host.reply(sent('submitJob')[1].id!, { status: 200, data: { id: 2 } }));
+    // The replies travel in microtasks: one turn of the timers sees them all handled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(handleClose).not.toHaveBeenCalled();
+    expect(sent('saveSubmitPreset')).toHaveLength(0);
+  });
+
   it('every help mark can be reached by the keyboard and is named by its help text', async () => {
     await atFields();
     const marks = screen.getAllByRole('note');

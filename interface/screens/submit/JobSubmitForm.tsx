@@ -9,9 +9,11 @@ import { JobSubmitFields, type SubmitFailure } from './JobSubmitFields';
 import {
   applyParsedValues,
   buildSubmissions,
+  closeStep,
   enforceDistributeRule,
   handleChange as changeField,
   initialFieldsState,
+  madeJob,
   matchPreset,
   pendingSubmissions,
   presetOf,
@@ -225,17 +227,14 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
   const handleClose = useCallback(
     (answer?: boolean) => {
       const { sceneSync } = stateRef.current;
-      if (sceneSync.isRequest && !sceneSync.isCanceled) {
-        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: true } }));
-        return;
-      }
-      if (answer === false) {
-        update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: false } }));
-        return;
-      }
-      // Jobs that an earlier press made (the rest of them failed) are to show in the list.
-      if (submitted.current.size > 0) closeRef.current(true);
-      else closeRef.current();
+      const step = closeStep(
+        { isUploading: sceneSync.isRequest, isCancelAsked: sceneSync.isCanceled, isSubmitting: submitting.current, madeJobs: submitted.current.size },
+        answer,
+      );
+      if (step === 'askCancelUpload') update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: true } }));
+      else if (step === 'keepUpload') update((s) => ({ ...s, sceneSync: { ...s.sceneSync, isCanceled: false } }));
+      else if (step === 'closeAndRefresh') closeRef.current(true);
+      else if (step === 'close') closeRef.current();
     },
     [update],
   );
@@ -259,13 +258,13 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
     update((s) => ({ ...s, submit: { isRequest: true, isSuccess: false, isFailure: false }, failures: [] }));
     const failures: SubmitFailure[] = [];
     for (const item of pending) {
+      // Every job of the press is sent, even when something took the form down meanwhile: the host tells each outcome in a notice.
       const reply = await requestJobSubmit(item.submission as unknown as Record<string, unknown>).catch((value: unknown) => value);
-      if (!open.current) return;
-      const status = reply !== null && typeof reply === 'object' ? (reply as { status?: unknown }).status : undefined;
-      if (typeof status === 'number' && status < 400) submitted.current.add(submissionKey(item));
+      if (madeJob(reply)) submitted.current.add(submissionKey(item));
       else failures.push({ camera: item.camera, reason: reasonOf(reply) });
     }
     submitting.current = false;
+    if (!open.current) return;
     if (failures.length === 0) {
       update((s) => ({ ...s, submit: { isRequest: false, isSuccess: true, isFailure: false } }));
       const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
@@ -282,7 +281,14 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
   else if (sceneParse.isRequest) stage = 'parameters';
 
   return (
-    <Modal isOpen title={t('jobSubmitForm.startRender')} onClose={() => handleClose()} closeOnOverlay={false} closeOnEscape={false}>
+    <Modal
+      isOpen
+      title={t('jobSubmitForm.startRender')}
+      onClose={() => handleClose()}
+      closeOnOverlay={false}
+      closeOnEscape={false}
+      isCloseDisabled={state.submit.isRequest}
+    >
       <div className={styles.form} data-stage={stage}>
         {stage === 'upload' && <SyncSceneWidget isSyncCancel={sceneSync.isCanceled} handleChange={handleSyncScene} onCancel={handleClose} />}
         {stage === 'parameters' && (

@@ -3,12 +3,14 @@ import {
   ACTIVE_VIEWPORT,
   applyParsedValues,
   buildSubmissions,
+  closeStep,
   enforceDistributeRule,
   getMaxCameras,
   getRendererFromInfo,
   handleChange,
   initialFieldsState,
   isDisabled,
+  madeJob,
   matchPreset,
   outputFormatOptions,
   pendingSubmissions,
@@ -18,6 +20,8 @@ import {
   tariffOptions,
   uploadedValues,
   validate,
+  type CloseState,
+  type CloseStep,
   type FieldName,
   type FieldsState,
   type Soft,
@@ -273,6 +277,33 @@ describe('the jobs built from the fields', () => {
   it('a second press sends only the cameras that made no job yet', () => {
     const planned = buildSubmissions(maxForm({ cameras: [ACTIVE_VIEWPORT, 'Cam01', 'Cam02'] }), { isMac: false });
     expect(pendingSubmissions(planned, new Set([ACTIVE_VIEWPORT, 'Cam02'])).map((p) => p.camera)).toEqual(['Cam01']);
+  });
+});
+
+describe('closing the form', () => {
+  const idle: CloseState = { isUploading: false, isCancelAsked: false, isSubmitting: false, madeJobs: 0 };
+  it.each<[string, Partial<CloseState>, boolean | undefined, CloseStep]>([
+    ['jobs are being sent: the form stays until every reply is in', { isSubmitting: true }, undefined, 'stay'],
+    ['jobs are being sent, some made already: still stays', { isSubmitting: true, madeJobs: 1 }, undefined, 'stay'],
+    ['nothing runs and nothing made: closes without a refresh', {}, undefined, 'close'],
+    ['a press made some jobs and others failed: closes with a refresh', { madeJobs: 1 }, undefined, 'closeAndRefresh'],
+    ['an upload runs: asks whether to cancel it', { isUploading: true }, undefined, 'askCancelUpload'],
+    ['the user keeps the upload', { isUploading: true, isCancelAsked: true }, false, 'keepUpload'],
+    ['the user cancels the upload', { isUploading: true, isCancelAsked: true }, true, 'close'],
+  ])('%s', (_, state, answer, step) => {
+    expect(closeStep({ ...idle, ...state }, answer)).toBe(step);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ status: 200, data: { id: 1 } }, true],
+    [{ status: 201 }, true],
+    [{ status: 409, reason: 'No slaves' }, false],
+    [{ status: 1000, reason: 'Response error' }, false],
+    [{ reason: 'no status' }, false],
+    [null, false],
+    [new Error('channel closed'), false],
+  ])('the reply %j made a job: %s', (reply, made) => {
+    expect(madeJob(reply)).toBe(made);
   });
 });
 

@@ -621,3 +621,36 @@ export const submissionKey = (planned: PlannedSubmission): string => planned.cam
 export function pendingSubmissions(planned: readonly PlannedSubmission[], done: ReadonlySet<string>): PlannedSubmission[] {
   return planned.filter((item) => !done.has(submissionKey(item)));
 }
+
+/** Whether the service made the job of one reply to submitJob (a reply below 400). */
+export function madeJob(reply: unknown): boolean {
+  const status = reply !== null && typeof reply === 'object' ? (reply as { status?: unknown }).status : undefined;
+  return typeof status === 'number' && status < 400;
+}
+
+/** What the form knows when its close control is used. */
+export interface CloseState {
+  /** A scene upload runs. */
+  readonly isUploading: boolean;
+  /** The user already asked to close during that upload: the cancel question is out. */
+  readonly isCancelAsked: boolean;
+  /** The jobs of a press of the start button are being sent. */
+  readonly isSubmitting: boolean;
+  /** How many jobs this form has made so far. */
+  readonly madeJobs: number;
+}
+
+/** What closing does: stay, ask whether to cancel the upload, keep the upload, or close (refreshing the jobs list). */
+export type CloseStep = 'stay' | 'askCancelUpload' | 'keepUpload' | 'close' | 'closeAndRefresh';
+
+/**
+ * The step of a close request, given the user's answer to the cancel question
+ * when there was one. While the jobs of a press are sent the form stays (its
+ * close control is disabled), so that each camera is sent and answered.
+ */
+export function closeStep(state: CloseState, answer?: boolean): CloseStep {
+  if (state.isSubmitting) return 'stay';
+  if (state.isUploading && !state.isCancelAsked) return 'askCancelUpload';
+  if (answer === false) return 'keepUpload';
+  return state.madeJobs > 0 ? 'closeAndRefresh' : 'close';
+}
