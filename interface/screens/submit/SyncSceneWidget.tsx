@@ -13,7 +13,7 @@ import { getActiveLanguage, useTranslate } from '../../texts';
 import { Button } from '../../widgets/Button';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { Loader } from '../../widgets/Loader';
-import { openLinkExternally } from '../../widgets/openLinkExternally';
+import { externalLinkHandlers } from '../../widgets/openLinkExternally';
 import { ProgressBar } from '../../widgets/ProgressBar';
 import { SoftwareIcon } from '../../widgets/SoftwareIcon';
 import { SCENE_GUIDES, sceneGuideUrl, type SceneSyncResult } from './rules';
@@ -195,7 +195,7 @@ export function SyncSceneWidget({ isSyncCancel, handleChange, onCancel }: SyncSc
               <a
                 className={styles.guide}
                 href={sceneGuideUrl(hostInfo.settings.siteUrl, guide.key, language)}
-                onClick={(event) => openLinkExternally(event.nativeEvent)}
+                {...externalLinkHandlers}
               >
                 <SoftwareIcon.BySoftKey softKey={guide.key} style={{ width: 20, height: 20 }} />
                 <span>{guide.label}</span>
