@@ -89,7 +89,7 @@ describe.skipIf(noBrowser('payment conversion and news links'))('a failed conver
       language: lang,
       creation_time: new Date().toISOString().slice(0, 19).replace('T', ' '),
     });
-    await page.locator('nav a[href$="/news"]').first().click();
+    await page.locator('nav a[data-to$="/news"]').first().click();
     await page.getByRole('button', { name: new RegExp(title) }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('absolute').waitFor();
