@@ -506,6 +506,16 @@ describe('a service that does not answer', () => {
     expect(all.filter((reply) => JSON.stringify(reply) === JSON.stringify(served))).toHaveLength(64);
   }, 60_000);
 
+  it('leaves a slow job creation alone while the service answers', async () => {
+    sim.script.add({ method: 'POST', path: '/jobs', reply: { delayMs: 2500 } });
+    const before = sim.requests.length;
+    const reply = await ask(submission, { port: target.port });
+    expect(reply.action).toBe('submit');
+    expect(reply.params).toEqual([expect.objectContaining({ status: 201 })]);
+    // The service was asked whether it answers while the creation was silent, and it did.
+    expect(sim.requests.slice(before).some((r) => r.pathname === '/')).toBe(true);
+  }, 30_000);
+
   it('answers each of 100 submissions with the service refusing connections', async () => {
     await sim.http.refuseConnections();
     // Each pauses in its request, so that all are still receiving it when the last ones are taken in.
