@@ -82,6 +82,22 @@ describe('ServiceWatch', () => {
     expect(late.ended).toBeNull();
   });
 
+  it('ends no call when the check itself cannot be made', async () => {
+    let checks = 0;
+    const watch = new ServiceWatch({
+      silenceMs: 20,
+      check: async () => {
+        checks += 1;
+        throw new Error('no address to ask');
+      },
+    });
+    const call = fakeCall();
+    watch.begin(call);
+    await vi.waitFor(() => expect(checks).toBe(1));
+    await sleep(0);
+    expect(call.ended).toBeNull();
+  });
+
   it('asks nothing about a call that ended before it fell silent', async () => {
     let checks = 0;
     const watch = new ServiceWatch({ silenceMs: 20, check: async () => (checks++, { answered: false }) });

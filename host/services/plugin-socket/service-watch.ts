@@ -12,7 +12,7 @@
  * the HTTP API, such as a scene upload over FTP.
  */
 import { performance } from 'node:perf_hooks';
-import { createLogger } from '../../utils/log';
+import { createLogger, errorMessage } from '../../utils/log';
 import { checkReachability, REACHABILITY_TIMEOUT_MS, type Reachability } from '../../utils/online';
 import type { CallWatch, WatchedCall } from '../../utils/request';
 
@@ -94,8 +94,10 @@ export class ServiceWatch implements CallWatch {
     let answered: boolean;
     try {
       ({ answered } = await this.check());
-    } catch {
-      answered = false;
+    } catch (err) {
+      // A check that cannot be made says nothing about the service: no call is ended for it.
+      log.warn('cannot check whether the service answers:', errorMessage(err));
+      answered = true;
     } finally {
       this.checking = false;
     }
