@@ -170,6 +170,24 @@ describe('scripted replies', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(await pending).toBe('dropped');
   });
+
+  it('refuses connections on its port until told to accept them again', async () => {
+    const other = await startSim();
+    try {
+      other.script.add({ path: '/', reply: { hang: true } });
+      const pending = fetch(`${other.apiHost}/`).catch((err) => err.cause?.code ?? 'dropped');
+      await new Promise((r) => setTimeout(r, 50));
+      await other.http.refuseConnections();
+      expect(await pending).not.toBe(200);
+      const refused = await fetch(`${other.apiHost}/`).catch((err) => err.cause?.code);
+      expect(refused).toBe('ECONNREFUSED');
+      other.script.clear();
+      await other.http.acceptConnections();
+      expect((await fetch(`${other.apiHost}/`, { headers: { Authorization: `Bearer ${other.appJWT}` } })).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('model', () => {

@@ -5,6 +5,8 @@
  *
  * A call to the service never throws: every outcome becomes a `Reply`.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { performance } from 'node:perf_hooks';
 import { getConfig } from '../config';
 import { emitToMainPage } from '../events';
 import { syncService } from '../services/sync';
@@ -36,6 +38,8 @@ export interface RequestOptions {
   data?: unknown;
   /** When true (the default) the body's keys are written in snake_case. */
   isSnakeKeys?: boolean;
+  /** The whole reply must have arrived within this many milliseconds (besides the configured idle time). */
+  timeoutMs?: number;
 }
 
 export type UserRequestOptions = Omit<RequestOptions, 'isSnakeKeys'>;
@@ -59,38 +63,87 @@ export class IdleTimeoutError extends Error {
   }
 }
 
+/** Raised when the whole reply did not arrive within the call's time limit. */
+export class ReplyTimeoutError extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor(timeoutMs: number) {
+    super(`No complete reply from the service within ${timeoutMs} ms`);
+    this.name = 'ReplyTimeoutError';
+  }
+}
+
+/** A service call in flight, as a call watch sees it. */
+export interface WatchedCall {
+  /** `performance.now()` when the call began or last received a byte of its reply. */
+  readonly heardAt: number;
+  /** Ends the call with this failure (the caller gets it as any other failure to get a reply). */
+  abort(err: Error): void;
+}
+
+/** Told of every service call made within its scope (`runWatched`). */
+export interface CallWatch {
+  /** A call began; the function answered is called once the call has ended, however it ended. */
+  begin(call: WatchedCall): () => void;
+}
+
+const callWatches = new AsyncLocalStorage<CallWatch>();
+
+/** Runs `fn`; every service call that it makes, also after its awaits, is told to `watch`. */
+export function runWatched<T>(watch: CallWatch, fn: () => T): T {
+  return callWatches.run(watch, fn);
+}
+
+/** Runs `fn` outside any call watch: for work that several callers share, which none of them may end. */
+export function runUnwatched<T>(fn: () => T): T {
+  return callWatches.exit(fn);
+}
+
 export interface TextResponse {
   status: number;
   statusText: string;
   text: string;
 }
 
-/**
- * Fetches an address and reads its body as text. The call is abandoned when no
- * byte arrives for `idleMs` (the timer restarts at the headers and at every chunk),
- * and a body over `maxBytes` is abandoned. Throws on any failure to get a reply.
- */
 /** The largest reply body read; a larger one fails the call instead of filling the memory. */
 export const REPLY_MAX_BYTES = 64 * 1024 * 1024;
 
-export async function fetchText(url: string, init: RequestInit, idleMs: number, maxBytes = REPLY_MAX_BYTES): Promise<TextResponse> {
+/**
+ * Fetches an address and reads its body as text. The call is abandoned when no
+ * byte arrives for `idleMs` (the timer restarts at the headers and at every chunk),
+ * when the whole reply has not arrived within `timeoutMs` (when given), when the
+ * call watch of the caller's scope ends it, and a body over `maxBytes` is
+ * abandoned. Throws on any failure to get a reply.
+ */
+export async function fetchText(
+  url: string,
+  init: RequestInit,
+  idleMs: number,
+  maxBytes = REPLY_MAX_BYTES,
+  timeoutMs?: number,
+): Promise<TextResponse> {
   const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
-  let onIdle: (err: Error) => void = () => {};
-  const idle = new Promise<never>((_, reject) => {
-    onIdle = reject;
+  let deadline: NodeJS.Timeout | undefined;
+  let onFailure: (err: Error) => void = () => {};
+  const failed = new Promise<never>((_, reject) => {
+    onFailure = reject;
   });
-  idle.catch(() => {});
+  failed.catch(() => {});
+  const fail = (err: Error) => {
+    onFailure(err);
+    controller.abort();
+  };
+  const call = { heardAt: performance.now(), abort: fail };
   const arm = () => {
+    call.heardAt = performance.now();
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      onIdle(new IdleTimeoutError(idleMs));
-      controller.abort();
-    }, idleMs);
+    timer = setTimeout(() => fail(new IdleTimeoutError(idleMs)), idleMs);
   };
   arm();
+  if (timeoutMs !== undefined) deadline = setTimeout(() => fail(new ReplyTimeoutError(timeoutMs)), timeoutMs);
+  const unwatch = callWatches.getStore()?.begin(call);
   try {
-    const response = await Promise.race([fetchFunction(url, { ...init, signal: controller.signal }), idle]);
+    const response = await Promise.race([fetchFunction(url, { ...init, signal: controller.signal }), failed]);
     arm();
     let text = '';
     if (response.body) {
@@ -99,7 +152,7 @@ export async function fetchText(url: string, init: RequestInit, idleMs: number, 
       let bytes = 0;
       try {
         for (;;) {
-          const chunk = await Promise.race([reader.read(), idle]);
+          const chunk = await Promise.race([reader.read(), failed]);
           if (chunk.done) break;
           arm();
           bytes += chunk.value.byteLength;
@@ -117,6 +170,8 @@ export async function fetchText(url: string, init: RequestInit, idleMs: number, 
     return { status: response.status, statusText: response.statusText, text };
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
+    unwatch?.();
   }
 }
 
@@ -185,7 +240,7 @@ function toReply(method: string, address: string, response: TextResponse): Reply
 
 /** Sends one request to the service and answers its `Reply`; never throws. */
 export async function request<T = any>(options: RequestOptions): Promise<Reply<T>> {
-  const { url, jwt, method = 'GET', data, isSnakeKeys = true } = options;
+  const { url, jwt, method = 'GET', data, isSnakeKeys = true, timeoutMs } = options;
   const config = getConfig();
   const address = url.startsWith('http') ? url : `${config.apiHost}${config.apiPrefix}${url}`;
   try {
@@ -198,7 +253,7 @@ export async function request<T = any>(options: RequestOptions): Promise<Reply<T
     if (data !== undefined && data !== null) {
       body = JSON.stringify(isSnakeKeys ? objectKeysToSnakeCase(data) : data);
     }
-    const response = await fetchText(address, { method, headers, body }, config.requestIdleTimeoutMs);
+    const response = await fetchText(address, { method, headers, body }, config.requestIdleTimeoutMs, REPLY_MAX_BYTES, timeoutMs);
     return toReply(method, address, response);
   } catch (err) {
     const message = failureMessage(err);

@@ -53,6 +53,8 @@ export class SimHttpServer {
   });
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
+  /** The port closed by `refuseConnections`. */
+  private refusedPort: number | null = null;
 
   constructor(
     readonly env: SimEnv,
@@ -69,6 +71,26 @@ export class SimHttpServer {
         resolve((this.server.address() as AddressInfo).port);
       });
     });
+  }
+
+  /**
+   * Stops listening and drops every open connection, as a stopped service does: new
+   * connections to the port are refused until `acceptConnections`.
+   */
+  async refuseConnections(): Promise<void> {
+    if (!this.server.listening) return;
+    this.refusedPort = (this.server.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** Listens again on the port that `refuseConnections` closed. */
+  async acceptConnections(): Promise<void> {
+    if (this.refusedPort === null || this.closed) return;
+    await this.listen(this.refusedPort);
+    this.refusedPort = null;
   }
 
   async close(): Promise<void> {

@@ -12,7 +12,7 @@ import { closeStorage, storage } from '../../storage';
 import { openTestStorage } from '../../storage/testing';
 import { setPlainLogging } from '../../utils/log';
 import { JobBuilder } from '../job-builder';
-import { Socket, pluginListeners, startPluginListeners, stopPluginListeners } from './index';
+import { Socket, busyReason, pluginListeners, startPluginListeners, stopPluginListeners } from './index';
 
 let sim: Sim;
 let folder: string;
@@ -380,51 +380,150 @@ describe('limits', () => {
     await vi.waitFor(() => expect(target.connectionCount).toBe(count));
   }
 
-  it('drops the oldest waiting connections beyond the limit and still answers a good request', async () => {
-    const target = await listen({ maxConnections: 3, idleTimeoutMs: 60_000, requestDeadlineMs: 60_000 });
+  const busy = (limit: number, action?: string) => ({
+    ...(action === undefined ? {} : { action }),
+    params: { status: 500, reason: busyReason(limit) },
+  });
+
+  it('at the limit, a connection stuck receiving its request makes room with a failure reply, and a good request is answered', async () => {
+    const target = await listen({ maxConnections: 3, idleTimeoutMs: 60_000, requestDeadlineMs: 60_000, requestGraceMs: 100 });
     const slow = [];
-    for (let i = 0; i < 5; i += 1) {
-      slow.push(await trickle(target));
-      await held(target, Math.min(i + 1, 3));
-    }
-    expect(await slow[0]!.closed).toBe('');
-    expect(await slow[1]!.closed).toBe('');
+    for (let i = 0; i < 3; i += 1) slow.push(await trickle(target));
+    await held(target, 3);
+    await sleep(150);
+    // Past the grace time, the two oldest give their places up to the newcomers, each with an answer.
+    slow.push(await trickle(target), await trickle(target));
+    expect(JSON.parse(await slow[0]!.closed)).toEqual(busy(3));
+    expect(JSON.parse(await slow[1]!.closed)).toEqual(busy(3));
+    await sleep(150);
     expect(await ask({ action: 'dance' }, { port: target.port })).toEqual({ action: 'dance', params: { status: 404 } });
     expect(target.connectionCount).toBeLessThanOrEqual(3);
     await target.close();
     await Promise.all(slow.map((s) => s.closed));
   });
 
-  it('drops a request still trickling at its deadline, but never a request being served', async () => {
+  it('drops a request still trickling at its deadline without a reply', async () => {
     const target = await listen({ maxConnections: 2, idleTimeoutMs: 60_000, requestDeadlineMs: 200 });
+    // Bytes keep coming well inside the idle time: only the deadline ends it.
+    expect(await (await trickle(target)).closed).toBe('');
+  });
+
+  it('beyond the limit answers the failure naming the action, serves the status, and never cuts a request being served', async () => {
+    await signIn();
+    const target = await listen({ maxConnections: 2, requestGraceMs: 300 });
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const submit = vi.spyOn(JobBuilder, 'submit').mockImplementation(async () => {
       await gate;
       return [];
     });
-    const first = ask({ action: 'submit', params: { name: 'a' } }, { port: target.port });
-    await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
-
-    // Bytes keep coming well inside the idle time: only the deadline ends it.
-    expect(await (await trickle(target)).closed).toBe('');
-
-    // At the limit the waiting connection makes room, the one being served stays.
-    const waiting = await trickle(target, 1000);
-    await held(target, 2);
-    const second = ask({ action: 'submit', params: { name: 'b' } }, { port: target.port });
-    expect(await waiting.closed).toBe('');
+    const served = [ask({ action: 'submit', params: { name: 'a' } }, { port: target.port }), ask({ action: 'submit', params: { name: 'b' } }, { port: target.port })];
     await vi.waitFor(() => expect(submit).toHaveBeenCalledTimes(2));
 
-    // Every held connection is being served: a newcomer is refused.
-    // (The reset may reach the client before its connect does.)
-    const refused = await exchange(['{"action":"dance"}'], { port: target.port }).catch((err) => err.code);
-    expect(['', 'ECONNRESET']).toContain(refused);
+    expect(await ask({ action: 'submit', params: { name: 'c' } }, { port: target.port })).toEqual(busy(2, 'submit'));
+    expect(await ask({ action: 'dance' }, { port: target.port })).toEqual(busy(2, 'dance'));
+    const status = await ask({ action: 'plugin' }, { port: target.port });
+    expect(status).toMatchObject({ action: 'plugin', success: true, params: { is_authenticated: true, is_online: true } });
+
+    // One beyond the limit that sends nothing is answered when its grace time runs out.
+    const silent = await trickle(target, 60_000);
+    expect(JSON.parse(await silent.closed)).toEqual(busy(2));
+
+    // With as many beyond the limit as within it, a newcomer is answered at once, unread.
+    const beyond = [await trickle(target, 60_000), await trickle(target, 60_000)];
+    await held(target, 4);
+    expect(JSON.parse(await exchange(['{"action":"plugin"}'], { port: target.port }))).toEqual(busy(2));
+    await Promise.all(beyond.map((b) => b.closed));
+    expect(submit).toHaveBeenCalledTimes(2);
 
     release();
-    expect(await first).toEqual({ action: 'submit', params: [] });
-    expect(await second).toEqual({ action: 'submit', params: [] });
+    expect(await Promise.all(served)).toEqual([
+      { action: 'submit', params: [] },
+      { action: 'submit', params: [] },
+    ]);
   });
+});
+
+describe('a service that does not answer', () => {
+  let target: Socket;
+  const submission = {
+    action: 'submit',
+    params: { software_name: 'Blender', name: 'shot', input_file: 'shot.blend', ftp_path: 'shot/shot.blend' },
+  };
+  const served = { action: 'submit', params: { status: 402, reason: 'Payment Required', data: null } };
+
+  beforeEach(async () => {
+    await signIn();
+    // Far beyond the test's time: only the listener's own handling can answer in time.
+    withConfig({ requestIdleTimeoutMs: 600_000 });
+    target = new Socket('127.0.0.1', 0);
+    await target.listening;
+  });
+
+  afterEach(async () => {
+    await target.close();
+    withConfig({ requestIdleTimeoutMs: 5000 });
+    await sim.http.acceptConnections();
+  });
+
+  /**
+   * Plug-ins that connect at the same moment; each sends the first `sentAtConnect`
+   * characters of its request as soon as it is connected, and the rest `pauseMs`
+   * after all are connected. Answers their parsed replies (null for none).
+   */
+  async function together(count: number, request: unknown, { sentAtConnect = 0, pauseMs = 0 } = {}): Promise<any[]> {
+    const text = JSON.stringify(request);
+    const clients = Array.from({ length: count }, () => {
+      const socket = net.connect({ host: '127.0.0.1', port: target.port! });
+      const received: Buffer[] = [];
+      socket.on('error', () => undefined);
+      socket.on('data', (chunk: Buffer) => received.push(chunk));
+      if (sentAtConnect > 0) socket.once('connect', () => socket.write(text.slice(0, sentAtConnect)));
+      const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(Buffer.concat(received).toString('utf8'))));
+      return { socket, closed };
+    });
+    await Promise.all(clients.map((client) => once(client.socket, 'connect')));
+    if (pauseMs > 0) await sleep(pauseMs);
+    for (const client of clients) client.socket.write(text.slice(sentAtConnect));
+    const replies = await Promise.all(clients.map((client) => client.closed));
+    return replies.map((reply) => (reply === '' ? null : JSON.parse(reply)));
+  }
+
+  /** A reply of a submission that was served (the service failed it) or turned away at the limit. */
+  const answered = (reply: any) => JSON.stringify(reply) === JSON.stringify(served) || reply?.params?.reason === busyReason(64);
+
+  it('answers each of 100 submissions and every status request with the service black-holed', async () => {
+    sim.script.add({ path: /.*/, reply: { hang: true } });
+    const replies = together(100, submission);
+    // Every place is taken by a submission waiting on the service: a plug-in still learns the status.
+    await vi.waitFor(() => expect(sim.requests.filter((r) => r.pathname === `/api/v1/users/${accountId}`)).toHaveLength(64));
+    const tmpPath = (await storage.settings.get(accountId))!.jobsTempPath;
+    const statuses = await Promise.all(Array.from({ length: 10 }, () => ask({ action: 'plugin' })));
+    expect(statuses).toEqual(Array(10).fill({ action: 'plugin', success: true, params: { is_authenticated: true, tmp_path: tmpPath, is_online: false } }));
+
+    const all = await replies;
+    expect(all.filter((reply) => !answered(reply))).toEqual([]);
+    expect(all.filter((reply) => JSON.stringify(reply) === JSON.stringify(served))).toHaveLength(64);
+  }, 60_000);
+
+  it('leaves a slow job creation alone while the service answers', async () => {
+    sim.script.add({ method: 'POST', path: '/jobs', reply: { delayMs: 2500 } });
+    const before = sim.requests.length;
+    const reply = await ask(submission, { port: target.port });
+    expect(reply.action).toBe('submit');
+    expect(reply.params).toEqual([expect.objectContaining({ status: 201 })]);
+    // The service was asked whether it answers while the creation was silent, and it did.
+    expect(sim.requests.slice(before).some((r) => r.pathname === '/')).toBe(true);
+  }, 30_000);
+
+  it('answers each of 100 submissions with the service refusing connections', async () => {
+    await sim.http.refuseConnections();
+    // Each pauses in its request, so that all are still receiving it when the last ones are taken in.
+    const all = await together(100, submission, { sentAtConnect: 10, pauseMs: 300 });
+    expect(all.filter((reply) => !answered(reply))).toEqual([]);
+    expect(all.filter((reply) => JSON.stringify(reply) === JSON.stringify(served)).length).toBeGreaterThanOrEqual(64);
+    expect(await ask({ action: 'plugin' }, { port: target.port })).toMatchObject({ params: { is_online: false } });
+  }, 60_000);
 });
 
 describe('listening', () => {

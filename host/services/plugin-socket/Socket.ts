@@ -4,6 +4,7 @@
  * one JSON request and gets one JSON reply; then the host closes it.
  */
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { api } from '../../api';
 import { getShell, reportException } from '../../shell/current';
 import type { AppWindow } from '../../shell/types';
@@ -12,10 +13,12 @@ import { objectKeysToCamelCase, objectKeysToSnakeCase } from '../../utils/keys';
 import { createLogger, errorMessage } from '../../utils/log';
 import { checkIsOnline } from '../../utils/online';
 import { randString } from '../../utils/random';
+import { runWatched } from '../../utils/request';
 import { JobBuilder, type PluginSubmission } from '../job-builder';
 import { logText } from './log-text';
 import { isLoopbackAddress, loopbackBindAddresses, type BindAddress } from './loopback';
 import { RequestReader, type ReadResult } from './reader';
+import { ServiceWatch } from './service-watch';
 import {
   JOB_SUBMIT_STATUS_EVENT,
   RAW_ACTIONS,
@@ -38,14 +41,29 @@ export const REQUEST_IDLE_TIMEOUT_MS = 30_000;
  */
 export const REQUEST_DEADLINE_MS = 60_000;
 /**
- * Connections one listener holds at once. Each holds a file descriptor, and
- * the page server, the page channel and FTP need theirs.
+ * Requests one listener serves at once. Each connection holds a file
+ * descriptor, and the page server, the page channel and FTP need theirs.
  */
 export const MAX_PLUGIN_CONNECTIONS = 64;
+/**
+ * A plug-in sends its request in milliseconds. A connection beyond the limit
+ * has this long to send it before it is answered, and at the limit a
+ * connection that has been receiving its request for longer gives its place up.
+ */
+export const REQUEST_GRACE_MS = 2_000;
+/** A failure reply to a request that is not served is left this long for the plug-in to read before the connection closes. */
+const TURN_AWAY_LINGER_MS = 2_000;
 /** A port that was taken at start is tried again this often. */
 export const BIND_RETRY_INTERVAL_MS = 10_000;
-/** Dropped connections are logged at most once in this time. */
-const DROP_LOG_INTERVAL_MS = 10_000;
+/** Connections turned away at the limit are logged at most once in this time. */
+const TURN_AWAY_LOG_INTERVAL_MS = 10_000;
+/** Actions served beyond the limit: the status, which answers within the reachability time. */
+const SERVED_BEYOND_LIMIT: ReadonlySet<string> = new Set(['plugin']);
+
+/** The reason of the failure reply to a request beyond the limit. */
+export function busyReason(maxConnections: number): string {
+  return `The client serves at most ${maxConnections} plug-in requests at once; try again later`;
+}
 
 /** Taskbar progress values: the indeterminate state, and none. */
 const PROGRESS_INDETERMINATE = 1.1;
@@ -61,8 +79,14 @@ export interface SocketOptions {
   maxRequestBytes?: number;
   /** An incomplete request is dropped this many milliseconds after its connection opened. */
   requestDeadlineMs?: number;
-  /** Connections held at once; beyond it the oldest one that is not being served is dropped. */
+  /**
+   * Requests served at once. Beyond it a connection gets the failure reply
+   * (a status request is still served); as many more are read for that, and
+   * beyond those the failure reply is sent at once.
+   */
   maxConnections?: number;
+  /** How long a connection beyond the limit may take to send its request, and how long one at the limit may before it gives its place up. */
+  requestGraceMs?: number;
   /** How often an address that could not be bound is tried again (0: never). */
   bindRetryMs?: number;
 }
@@ -70,10 +94,27 @@ export interface SocketOptions {
 /** Where a connection is: receiving its request, being served, or answered and waiting for the peer to close. */
 type ConnectionState = 'receiving' | 'serving' | 'answered';
 
+/** A connection within the limit. */
+interface Held {
+  state: ConnectionState;
+  /** `performance.now()` when it opened. */
+  openedAt: number;
+  /** Stops receiving its request, answers the failure reply and lets it go. */
+  turnAway(): void;
+}
+
+/** Where a new connection goes: served, read beyond the limit, or answered at once. */
+type Place = 'served' | 'beyond' | 'none';
+
 type Params = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Params {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A request's action, when it names one. */
+function actionOf(request: unknown): string | undefined {
+  return isRecord(request) && typeof request.action === 'string' ? request.action : undefined;
 }
 
 /** A plug-in's value as a text; absent values stay absent. */
@@ -90,6 +131,9 @@ function pick(params: Params, keys: readonly string[]): Params {
 }
 
 const report = reportException;
+
+/** Ends the service calls that plug-in requests wait on once the service stops answering (shared by every listener). */
+const serviceWatch = new ServiceWatch();
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;
@@ -115,14 +159,17 @@ export class Socket {
   private readonly maxRequestBytes: number;
   private readonly requestDeadlineMs: number;
   private readonly maxConnections: number;
+  private readonly requestGraceMs: number;
   private readonly bindRetryMs: number;
   private readonly servers: net.Server[] = [];
-  /** Open connections, oldest first. */
-  private readonly connections = new Map<net.Socket, ConnectionState>();
+  /** Connections within the limit, oldest first. */
+  private readonly connections = new Map<net.Socket, Held>();
+  /** Connections beyond the limit, read only to answer them. */
+  private readonly beyond = new Set<net.Socket>();
   private retryTimer: NodeJS.Timeout | null = null;
   private closed = false;
-  private dropped = 0;
-  private dropLoggedAt = -Infinity;
+  private turnedAway = 0;
+  private turnAwayLoggedAt = -Infinity;
 
   constructor(host: string = DEFAULT_PLUGIN_HOST, port: number = PRIMARY_PLUGIN_PORT, options: SocketOptions = {}) {
     this.host = host;
@@ -131,6 +178,7 @@ export class Socket {
     this.maxRequestBytes = options.maxRequestBytes ?? MAX_REQUEST_BYTES;
     this.requestDeadlineMs = options.requestDeadlineMs ?? REQUEST_DEADLINE_MS;
     this.maxConnections = Math.max(1, options.maxConnections ?? MAX_PLUGIN_CONNECTIONS);
+    this.requestGraceMs = options.requestGraceMs ?? REQUEST_GRACE_MS;
     this.bindRetryMs = options.bindRetryMs ?? BIND_RETRY_INTERVAL_MS;
     this.listening = this.start();
     // Whoever needs the outcome awaits `listening`; failures are logged and reported here.
@@ -147,9 +195,9 @@ export class Socket {
     return this.addresses()[0]?.port;
   }
 
-  /** Open connections (each holds a file descriptor). */
+  /** Connections held, within the limit and beyond it (each holds a file descriptor). */
   get connectionCount(): number {
-    return this.connections.size;
+    return this.connections.size + this.beyond.size;
   }
 
   /** Whether an address that could not be bound is waiting to be tried again. */
@@ -163,8 +211,9 @@ export class Socket {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     await this.listening.catch(() => undefined);
-    for (const connection of this.connections.keys()) connection.destroy();
+    for (const connection of [...this.connections.keys(), ...this.beyond]) connection.destroy();
     this.connections.clear();
+    this.beyond.clear();
     await Promise.all(this.servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
     this.servers.length = 0;
   }
@@ -265,36 +314,70 @@ export class Socket {
       connection.destroy();
       return;
     }
-    if (!this.admit(connection, peer)) return;
-    connection.on('close', () => {
-      this.connections.delete(connection);
-      clearTimeout(deadline);
-    });
 
     const reader = new RequestReader(this.maxRequestBytes);
     let receiving = true;
-    connection.setTimeout(this.idleTimeoutMs);
+    let deadline: NodeJS.Timeout | undefined;
+    const stopReceiving = () => {
+      receiving = false;
+      clearTimeout(deadline);
+    };
+    const held: Held = {
+      state: 'receiving',
+      openedAt: performance.now(),
+      turnAway: () => {
+        stopReceiving();
+        this.turnAway(connection, peer, undefined);
+      },
+    };
+    const place = this.admit(connection, held);
+    if (place === 'none') {
+      this.turnAway(connection, peer, undefined);
+      return;
+    }
+    const beyond = place === 'beyond';
+    connection.on('close', () => {
+      this.connections.delete(connection);
+      this.beyond.delete(connection);
+      clearTimeout(deadline);
+    });
+
+    // Beyond the limit a request has only the grace time, and is answered when it runs out.
+    const idleMs = beyond ? this.requestGraceMs : this.idleTimeoutMs;
+    connection.setTimeout(idleMs);
     connection.on('timeout', () => {
-      if (receiving) log.warn(`dropped ${peer}: no complete request after ${this.idleTimeoutMs} ms without data`);
+      if (receiving && beyond) {
+        held.turnAway();
+        return;
+      }
+      if (receiving) log.warn(`dropped ${peer}: no complete request after ${idleMs} ms without data`);
       connection.destroy();
     });
     // Unlike the idle time, this does not start again with every byte.
-    const deadline = setTimeout(() => {
+    const deadlineMs = beyond ? this.requestGraceMs : this.requestDeadlineMs;
+    deadline = setTimeout(() => {
       if (!receiving) return;
-      log.warn(`dropped ${peer}: no complete request within ${this.requestDeadlineMs} ms`);
+      if (beyond) {
+        held.turnAway();
+        return;
+      }
+      log.warn(`dropped ${peer}: no complete request within ${deadlineMs} ms`);
       connection.destroy();
-    }, this.requestDeadlineMs);
+    }, deadlineMs);
     deadline.unref();
 
     const settle = (result: ReadResult): void => {
       if (result.kind === 'incomplete') return;
-      receiving = false;
-      clearTimeout(deadline);
+      stopReceiving();
       if (result.kind === 'complete') {
         // The request may take as long as it needs (a scene upload): no time-out while it runs.
         connection.setTimeout(0);
-        if (this.connections.has(connection)) this.connections.set(connection, 'serving');
-        void this.answer(connection, peer, result.value);
+        if (beyond && !SERVED_BEYOND_LIMIT.has(actionOf(result.value) ?? '')) {
+          this.turnAway(connection, peer, actionOf(result.value));
+          return;
+        }
+        held.state = 'serving';
+        void this.answer(connection, peer, result.value, beyond ? TURN_AWAY_LINGER_MS : this.idleTimeoutMs);
         return;
       }
       if (result.kind === 'oversized') {
@@ -315,9 +398,10 @@ export class Socket {
     });
   }
 
-  private async answer(connection: net.Socket, peer: string, value: unknown): Promise<void> {
+  /** Serves a request and writes its reply; a peer that does not close after it is let go after `lingerMs`. */
+  private async answer(connection: net.Socket, peer: string, value: unknown, lingerMs: number): Promise<void> {
     log.info(`request from ${peer}: ${logText(value)}`);
-    const reply = await this.respond(value);
+    const reply = await runWatched(serviceWatch, () => this.respond(value));
     let text: string;
     try {
       text = JSON.stringify(objectKeysToSnakeCase(reply));
@@ -333,49 +417,88 @@ export class Socket {
       return;
     }
     log.info(`reply to ${peer}: ${logText(reply)}`);
-    if (this.connections.has(connection)) this.connections.set(connection, 'answered');
+    const held = this.connections.get(connection);
+    if (held) held.state = 'answered';
     connection.end(text);
-    // A peer that does not close its side after the reply is let go after the idle time.
-    connection.setTimeout(this.idleTimeoutMs);
+    // A peer that does not close its side after the reply is let go.
+    connection.setTimeout(lingerMs);
   }
 
   /**
-   * Takes a new connection in. At the limit, the oldest connection that is
-   * still receiving its request (else the oldest answered one whose peer has
-   * not closed) is dropped to make room: a plug-in sends its request at once,
-   * so the oldest of those is the likeliest to be stuck, and a flood of slow
-   * connections cannot shut genuine requests out, as refusing newcomers would.
-   * Requests being served are never dropped; when every held connection is
-   * being served, the new one is refused.
+   * Answers a request that is not served with the failure reply (naming its
+   * action when it was read) and lets the connection go once the plug-in has
+   * had time to read it.
    */
-  private admit(connection: net.Socket, peer: string): boolean {
-    if (this.connections.size >= this.maxConnections) {
-      const oldestIn = (wanted: ConnectionState): net.Socket | undefined => {
-        for (const [held, state] of this.connections) if (state === wanted) return held;
-        return undefined;
-      };
-      // A reply already written may still be on its way: those go after the stuck requests.
-      const oldest = oldestIn('receiving') ?? oldestIn('answered');
-      if (!oldest) {
-        this.noteDrop(`refused ${peer}`);
-        connection.destroy();
-        return false;
-      }
-      this.connections.delete(oldest);
-      oldest.destroy();
-      this.noteDrop(`dropped the oldest waiting connection for ${peer}`);
+  private turnAway(connection: net.Socket, peer: string, action: string | undefined): void {
+    this.connections.delete(connection);
+    this.beyond.delete(connection);
+    this.noteTurnedAway(peer);
+    if (connection.destroyed || !connection.writable) {
+      connection.destroy();
+      return;
     }
-    this.connections.set(connection, 'receiving');
-    return true;
+    const reply: PluginSocketReply = {
+      ...(action === undefined ? {} : { action }),
+      params: { status: 500, reason: busyReason(this.maxConnections) },
+    };
+    connection.setTimeout(0);
+    connection.end(JSON.stringify(objectKeysToSnakeCase(reply)));
+    // What the plug-in still sends is read and ignored: closing on unread data would reset the connection, and lose the reply.
+    connection.resume();
+    const linger = setTimeout(() => connection.destroy(), TURN_AWAY_LINGER_MS);
+    linger.unref();
+    connection.once('close', () => clearTimeout(linger));
   }
 
-  /** Logs a connection dropped at the limit; under a flood, one line per interval with the count. */
-  private noteDrop(what: string): void {
-    this.dropped += 1;
+  /**
+   * Finds a new connection its place. Within the limit it is served. At the
+   * limit room is made first: a connection whose reply is out and whose peer
+   * has not closed is let go, else one that has been receiving its request
+   * for longer than the grace time is answered with the failure reply (a
+   * plug-in sends at once, so that one is the likeliest to be stuck, and slow
+   * connections cannot shut genuine requests out). Requests being served are
+   * never cut. Without room the connection is read beyond the limit, to be
+   * answered with the failure reply (a status request is served); as many as
+   * the limit are read so, and beyond those the failure reply goes at once.
+   */
+  private admit(connection: net.Socket, held: Held): Place {
+    if (this.connections.size >= this.maxConnections) this.makeRoom();
+    if (this.connections.size < this.maxConnections) {
+      this.connections.set(connection, held);
+      return 'served';
+    }
+    if (this.beyond.size < this.maxConnections) {
+      this.beyond.add(connection);
+      return 'beyond';
+    }
+    return 'none';
+  }
+
+  private makeRoom(): void {
+    for (const [connection, held] of this.connections) {
+      // Only once the reply has been handed to the system, which still delivers it after the close.
+      if (held.state === 'answered' && connection.writableFinished) {
+        this.connections.delete(connection);
+        connection.destroy();
+        return;
+      }
+    }
+    const now = performance.now();
+    for (const held of this.connections.values()) {
+      if (held.state === 'receiving' && now - held.openedAt >= this.requestGraceMs) {
+        held.turnAway();
+        return;
+      }
+    }
+  }
+
+  /** Logs a connection turned away at the limit; under a flood, one line per interval with the count. */
+  private noteTurnedAway(peer: string): void {
+    this.turnedAway += 1;
     const now = Date.now();
-    if (now - this.dropLoggedAt < DROP_LOG_INTERVAL_MS) return;
-    this.dropLoggedAt = now;
-    log.warn(`${what}: ${this.maxConnections} plug-in connections are open (${this.dropped} dropped at the limit so far)`);
+    if (now - this.turnAwayLoggedAt < TURN_AWAY_LOG_INTERVAL_MS) return;
+    this.turnAwayLoggedAt = now;
+    log.warn(`turned ${peer} away: ${this.maxConnections} plug-in requests are open (${this.turnedAway} turned away at the limit so far)`);
   }
 
   /** Converts a parsed request's keys (except for the prediction actions) and dispatches it. */
@@ -386,7 +509,7 @@ export class Socket {
     } catch (err) {
       log.error('request failed:', errorMessage(err));
       report(err);
-      const action = isRecord(value) && typeof value.action === 'string' ? value.action : undefined;
+      const action = actionOf(value);
       return { ...(action === undefined ? {} : { action }), params: { status: 500, reason: errorMessage(err) } };
     }
   }

@@ -6,11 +6,13 @@ import { PRIMARY_PLUGIN_PORT, Socket, type SocketOptions } from './Socket';
 
 export {
   BIND_RETRY_INTERVAL_MS,
+  busyReason,
   DEFAULT_PLUGIN_HOST,
   MAX_PLUGIN_CONNECTIONS,
   MAX_REQUEST_BYTES,
   PRIMARY_PLUGIN_PORT,
   REQUEST_DEADLINE_MS,
+  REQUEST_GRACE_MS,
   REQUEST_IDLE_TIMEOUT_MS,
   Socket,
   type SocketOptions,
