@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildZip, renameEntry } from '../../../sim/plugins/archive';
 import { putResultArchive } from '../../../sim/results';
 import { storage } from '../../storage';
+import { ACCOUNT_NOT_CHECKED_MESSAGE } from '../ftp';
 import { NOTICE_CREATED_EVENT } from '../notifications';
 import {
   JOB_DOWNLOAD_FINISHED_EVENT,
@@ -139,6 +140,19 @@ describe('downloadJobs', () => {
       { status: 200, data: expect.objectContaining({ type: 'failure', head: 'Ошибка загрузки!', body: 'Нет доступа к FTP.' }) },
     ]);
     expect(requester.page.payloads(JOB_DOWNLOAD_FINISHED_EVENT)).toEqual([]);
+  });
+
+  it('says that the service did not answer, not that access is denied, when the account cannot be read', async () => {
+    service.sim.script.add({ method: 'GET', path: `/users/${user.account.id}`, reply: { status: 503 } });
+    await put('out.zip', 'x');
+    const requester = recordingRequester();
+
+    await expect(downloadJobs({ jobs: [job(1, 'out')] }, requester.context)).rejects.toThrow(ACCOUNT_NOT_CHECKED_MESSAGE);
+
+    expect(saved()).toEqual([]);
+    await expect.poll(() => requester.page.payloads(NOTICE_CREATED_EVENT)).toEqual([
+      { status: 200, data: expect.objectContaining({ type: 'failure', head: 'Download failure!', body: ACCOUNT_NOT_CHECKED_MESSAGE }) },
+    ]);
   });
 
   it('fails the run when the store refuses the log-in', async () => {

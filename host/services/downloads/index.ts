@@ -19,7 +19,7 @@ import { hostMessage } from '../../translations';
 import { extractArchive } from '../../utils/archive';
 import { createLogger, errorMessage } from '../../utils/log';
 import { USER_NOT_FOUND } from '../../api/context';
-import { Ftp, assertFtpPath, checkUserAccessFtp } from '../ftp';
+import { ACCOUNT_NOT_CHECKED_MESSAGE, Ftp, assertFtpPath, readFtpAccess } from '../ftp';
 import { NOTICE_CREATED_EVENT, notificationManager, type NoticeFields } from '../notifications';
 import { archiveName, isNoFolderName, outputFolderName, pathInside } from './names';
 
@@ -175,14 +175,12 @@ export async function downloadJobs(
   const { user, settings } = await resolveUserAndSettings(run);
   const lang = settings.localizationLang;
 
-  if (!(await checkUserAccessFtp())) {
-    void notify(requester, {
-      userId: user.id,
-      type: 'failure',
-      head: hostMessage(lang, 'downloadFailure'),
-      body: hostMessage(lang, 'notAccessToFtp'),
-    });
-    throw new Error(hostMessage(lang, 'notAccessToFtp'));
+  const access = await readFtpAccess();
+  if (access !== 'allowed') {
+    // A service that did not answer has denied nothing: say so rather than that access is denied.
+    const reason = access === 'not checked' ? ACCOUNT_NOT_CHECKED_MESSAGE : hostMessage(lang, 'notAccessToFtp');
+    void notify(requester, { userId: user.id, type: 'failure', head: hostMessage(lang, 'downloadFailure'), body: reason });
+    throw new Error(reason);
   }
 
   const saveFolder = path.resolve(settings.jobsSavePath);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storage } from '../../storage';
 import { setRequestFetch } from '../../utils/request';
 import { notificationManager } from '../notifications';
-import { checkFtpAccessAndNotify, checkUserAccessFtp } from './access';
+import { ACCOUNT_NOT_CHECKED_MESSAGE, checkFtpAccessAndNotify, checkUserAccessFtp } from './access';
 import { startFtpTestEnv, type FtpTestEnv } from './testing';
 
 let env: FtpTestEnv;
@@ -41,6 +41,7 @@ describe('FTP access rule', () => {
     ['a limit that is missing', account({ balance: 5, is_ftp_blocked: false }), false],
     ['a block flag that is missing', account({ balance: 5, limit_block_ftp: 10 }), false],
     ['no reply at all', new TypeError('fetch failed'), false],
+    ['a failure of the service', { status: 503, reason: 'Service Unavailable', data: null }, false],
   ])('%s', async (_case, envelope, allowed) => {
     serviceAnswers(envelope);
     expect(await checkUserAccessFtp()).toBe(allowed);
@@ -68,5 +69,15 @@ describe('FTP access rule', () => {
       head: 'Ошибка!',
       body: 'Вы не можете ставить задачи на рендер, так как ваш баланс QP меньше нуля, Пожалуйста, внесите средства на счет.',
     });
+  });
+
+  it.each([
+    ['no reply at all', new TypeError('fetch failed')],
+    ['a failure of the service', { status: 503, reason: 'Service Unavailable', data: null }],
+  ])('decides nothing and raises no balance notice on %s: the gate fails with its reason', async (_case, envelope) => {
+    const create = vi.spyOn(notificationManager, 'create');
+    serviceAnswers(envelope);
+    await expect(checkFtpAccessAndNotify({ userId: 7, lang: 'en' })).rejects.toThrow(ACCOUNT_NOT_CHECKED_MESSAGE);
+    expect(create).not.toHaveBeenCalled();
   });
 });

@@ -38,21 +38,47 @@ export function hasFtpAccess(reply: Reply<AccessFields> | null | undefined): boo
   return balance >= -limitBlockFtp;
 }
 
-/** Asks the service for the signed-in user's account and applies the rule; any failure is no access. */
-export async function checkUserAccessFtp(): Promise<boolean> {
+/**
+ * The failure of an access check whose account the service did not give: no reply, or a
+ * failure of the service itself. That is not a denial, and telling the user that the balance
+ * is negative would be wrong.
+ */
+export const ACCOUNT_NOT_CHECKED_MESSAGE = 'The service did not answer, so the account could not be checked';
+
+/** A reply that says nothing of the account: the service was not reached or failed. */
+function isServiceFailure(reply: Reply<unknown> | null | undefined): boolean {
+  const status = reply?.status;
+  return typeof status !== 'number' || status >= 500;
+}
+
+export type FtpAccess = 'allowed' | 'denied' | 'not checked';
+
+/** The rule's outcome, telling a denial from an account the service did not give. */
+export async function readFtpAccess(): Promise<FtpAccess> {
   try {
     const reply = await api.user.get({ fields: [...FTP_ACCESS_FIELDS] });
-    return hasFtpAccess(reply);
+    if (hasFtpAccess(reply)) return 'allowed';
+    return isServiceFailure(reply) ? 'not checked' : 'denied';
   } catch (err) {
     log.warn('The account could not be checked for FTP access:', errorMessage(err));
-    return false;
+    return 'denied';
   }
 }
 
-/** Applies the rule; when access is denied a failure notice is raised (not waited for). */
+/** Asks the service for the signed-in user's account and applies the rule; any failure is no access. */
+export async function checkUserAccessFtp(): Promise<boolean> {
+  return (await readFtpAccess()) === 'allowed';
+}
+
+/**
+ * Applies the rule; when access is denied a failure notice is raised (not waited for). When the
+ * service did not give the account, nothing is decided: it fails with
+ * `ACCOUNT_NOT_CHECKED_MESSAGE`, and the caller's failure path tells the user.
+ */
 export async function checkFtpAccessAndNotify({ userId, lang }: { userId: number | string; lang?: string }): Promise<boolean> {
-  const allowed = await checkUserAccessFtp();
-  if (!allowed) {
+  const access = await readFtpAccess();
+  if (access === 'not checked') throw new Error(ACCOUNT_NOT_CHECKED_MESSAGE);
+  if (access === 'denied') {
     void notificationManager.create(null, {
       userId,
       type: 'failure',
@@ -60,5 +86,5 @@ export async function checkFtpAccessAndNotify({ userId, lang }: { userId: number
       body: hostMessage(lang, 'submitJobFtpNotAccess'),
     });
   }
-  return allowed;
+  return access === 'allowed';
 }

@@ -18,4 +18,4 @@ export {
   type FtpProgress,
   type FtpProgressHandler,
 } from './ftp';
-export { FTP_ACCESS_FIELDS, checkFtpAccessAndNotify, checkUserAccessFtp, hasFtpAccess } from './access';
+export { ACCOUNT_NOT_CHECKED_MESSAGE, FTP_ACCESS_FIELDS, checkFtpAccessAndNotify, checkUserAccessFtp, hasFtpAccess, readFtpAccess, type FtpAccess } from './access';

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueSoft } from '../../../sim/catalogue';
 import { storage } from '../../storage';
+import { ACCOUNT_NOT_CHECKED_MESSAGE } from '../ftp';
 import { JobBuilder, type PluginSubmission } from './index';
 import { startBuilderEnv, type BuilderEnv } from './testing';
 
@@ -146,6 +147,25 @@ describe('refusals', () => {
     expect(env.store.uploads).toEqual([]);
     expect(env.submissions()).toEqual([]);
     expect(fs.existsSync(dir)).toBe(false);
+  });
+
+  it.each([
+    ['is unavailable', { status: 503 }],
+    ['fails', { status: 500 }],
+  ])('fails, and says so, when the service %s while the account is checked: no balance notice', async (_case, reply) => {
+    env.sim.script.add({ method: 'GET', path: `/users/${env.accountId}`, reply });
+    const dir = env.writeScene('shot', { 'shot.max': 'scene' });
+    const submitted = JobBuilder.submit({ softwareName: '3ds Max', name: 'shot', inputDirectory: dir, inputFile: 'shot.max' });
+    await expect(submitted).rejects.toThrow(ACCOUNT_NOT_CHECKED_MESSAGE);
+    expect(env.notices()).toEqual([
+      expect.objectContaining({
+        type: 'failure',
+        head: 'Submission failure!',
+        body: `An error occurred during the submission.: ${ACCOUNT_NOT_CHECKED_MESSAGE}.`,
+      }),
+    ]);
+    expect(env.store.uploads).toEqual([]);
+    expect(env.submissions()).toEqual([]);
   });
 
   it('answers 409 with the exact reason for a program the service does not list', async () => {

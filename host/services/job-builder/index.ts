@@ -178,10 +178,16 @@ export class JobBuilder {
       const lang = settings?.localizationLang;
       const notices = new Notices(user.id, lang);
 
-      // 2. The FTP access gate (it raises its own notice).
-      if (!(await checkFtpAccessAndNotify({ userId: user.id, lang }))) {
-        return { status: 402, reason: PAYMENT_REQUIRED_REASON, data: null };
+      // 2. The FTP access gate (it raises its own notice for a denial).
+      let allowed: boolean;
+      try {
+        allowed = await checkFtpAccessAndNotify({ userId: user.id, lang });
+      } catch (err) {
+        // The service did not give the account: a failure of the submission, not a refusal.
+        await notices.failure('submissionFailureDesc', errorMessage(err));
+        throw err;
       }
+      if (!allowed) return { status: 402, reason: PAYMENT_REQUIRED_REASON, data: null };
 
       // 3. Render settings, with what the plug-in named.
       const renderSettings: Fields = isRecord(request.settings) ? structuredClone(request.settings) : {};

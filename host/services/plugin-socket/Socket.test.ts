@@ -12,6 +12,7 @@ import { closeStorage, storage } from '../../storage';
 import { openTestStorage } from '../../storage/testing';
 import { setPlainLogging } from '../../utils/log';
 import { JobBuilder } from '../job-builder';
+import { ACCOUNT_NOT_CHECKED_MESSAGE } from '../ftp';
 import { Socket, busyReason, pluginListeners, startPluginListeners, stopPluginListeners } from './index';
 
 let sim: Sim;
@@ -450,7 +451,8 @@ describe('a service that does not answer', () => {
     action: 'submit',
     params: { software_name: 'Blender', name: 'shot', input_file: 'shot.blend', ftp_path: 'shot/shot.blend' },
   };
-  const served = { action: 'submit', params: { status: 402, reason: 'Payment Required', data: null } };
+  // The account check finds no service: the submission fails, it is not refused for the balance.
+  const served = { action: 'submit', params: { status: 500, reason: ACCOUNT_NOT_CHECKED_MESSAGE } };
 
   beforeEach(async () => {
     await signIn();
