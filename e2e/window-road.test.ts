@@ -104,13 +104,36 @@ async function until<T>(what: string, check: () => Promise<T | undefined | null 
   }
 }
 
-/** The DevTools ports named in the profiles below `folder`. */
+/**
+ * The DevTools port files of the profiles below `folder` (at most two levels down): each
+ * browser writes its port at the top of its own profile folder. The browsers write and remove
+ * files inside their profiles all the time, so their insides are never walked, and a folder
+ * that goes meanwhile is passed over.
+ */
+function devToolsPortFiles(folder: string, depth = 2): string[] {
+  let entries: fs.Dirent[] = [];
+  try {
+    entries = fs.readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const at = path.join(folder, entry.name);
+    if (entry.isDirectory()) return depth > 0 ? devToolsPortFiles(at, depth - 1) : [];
+    return entry.isFile() && entry.name === 'DevToolsActivePort' ? [at] : [];
+  });
+}
+
+/** The DevTools ports named in the profiles below `folder`; a file gone as its browser ended is passed over. */
 function devToolsPorts(folder: string): number[] {
-  if (!fs.existsSync(folder)) return [];
-  return fs
-    .readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && e.name === 'DevToolsActivePort')
-    .map((e) => Number(fs.readFileSync(path.join(e.parentPath, e.name), 'utf8').split('\n')[0]))
+  return devToolsPortFiles(folder)
+    .map((file) => {
+      try {
+        return Number(fs.readFileSync(file, 'utf8').split('\n')[0]);
+      } catch {
+        return 0;
+      }
+    })
     .filter((port) => Number.isInteger(port) && port > 0);
 }
 
@@ -461,9 +484,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
         translate: { enabled: false },
       });
     }
-    for (const file of fs.readdirSync(userData, { recursive: true, withFileTypes: true })) {
-      if (file.isFile() && file.name === 'DevToolsActivePort') fs.rmSync(path.join(file.parentPath, file.name));
-    }
+    for (const file of devToolsPortFiles(userData)) fs.rmSync(file, { force: true });
     const second = spawnSync(process.execPath, [path.join(ROOT, 'dist', 'host', 'main.js'), `--user-data-dir=${userData}`], { cwd: ROOT, env, timeout: 60_000 });
     expect(second.status).toBe(0);
     connected = await mainWindow(userData);
