@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordingOpener, type RecordingOpener } from './helpers';
 import { noBrowser, setLanguage, shot, signOut, startUi, waitForSignIn, type Lang, type UiSession } from './ui';
 
 /**
@@ -14,22 +12,18 @@ import { noBrowser, setLanguage, shot, signOut, startUi, waitForSignIn, type Lan
 describe.skipIf(noBrowser('account screens'))('payment, price estimator and profile', () => {
   let ui: UiSession;
   let page: Page;
-  let stubs: string;
-  let openedLog: string;
+  let opener: RecordingOpener;
 
   beforeAll(async () => {
-    // The system browser cannot run here: the host's opener finds this recording stand-in first on PATH.
-    stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-opener-stub-'));
-    openedLog = path.join(stubs, 'opened.txt');
-    fs.writeFileSync(path.join(stubs, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
-    ui = await startUi({ env: { PATH: `${stubs}:${process.env.PATH ?? ''}` } });
+    opener = recordingOpener();
+    ui = await startUi({ env: opener.env });
     page = ui.page;
     await enter();
   });
 
   afterAll(async () => {
     await ui?.close();
-    if (stubs) fs.rmSync(stubs, { recursive: true, force: true });
+    opener?.close();
   });
 
   /** Signs in; the first sign-in on a machine shows the tutorial, which a new page start leaves. */
@@ -44,7 +38,7 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
   }
 
   const uid = () => ui.sim.seeded!.id;
-  const opened = () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
+  const opened = () => opener.opened();
   const rows = (testId: string) => page.locator(`[data-testid="${testId}"] tbody tr`);
   /** The pages of a history the service was asked for, in order. */
   const historyPages = (kind: 'in' | 'out') =>

@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { noBrowser, restartSim, setLanguage, shot, signIn, signOut, startUi, stopSim, waitForSignIn, type UiSession } from './ui';
+import { inAppAddresses, noBrowser, restartSim, setLanguage, shot, signIn, signOut, startUi, stopSim, waitForSignIn, type UiSession } from './ui';
 
 const sessions: UiSession[] = [];
 async function ui(options: Parameters<typeof startUi>[0] = {}): Promise<UiSession> {
@@ -75,7 +75,8 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
       await payments.focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/#\/payment\/balance-history-in$/);
-      expect(await payments.getAttribute('aria-current')).toBe('page');
+      // The address changes first; the tab is marked once the page has drawn it.
+      await expect.poll(() => payments.getAttribute('aria-current')).toBe('page');
       expect(await inAppAddresses(page)).toEqual([]);
       // Back to the jobs by the keyboard, through the narrow sidebar's icon, which keeps its name.
       const jobs = page.getByRole('link', { name: lang === 'en' ? 'Jobs' : 'Задачи', exact: true });
@@ -169,19 +170,6 @@ describe.skipIf(noBrowser('Browser tests of the frame'))('the frame against the 
     }
   });
 });
-
-/**
- * The page's links that carry an address of the app itself. The browser shows such an address
- * in a bubble at the window's corner while the pointer is over the link.
- */
-function inAppAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.body.querySelectorAll('a[href], area[href]')]
-      .map((link) => new URL(link.getAttribute('href')!, location.href))
-      .filter((address) => address.origin === location.origin)
-      .map((address) => address.href),
-  );
-}
 
 /** A stand-in of the outside chat widget on its own origin: looks for the exchange and offers its page interface. */
 async function serveWidget(): Promise<{ origin: string; close(): Promise<void> }> {

@@ -1,5 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -136,4 +138,36 @@ export function pluginRequest(port: number, request: unknown, send: PluginSend =
       else socket.write(bytes);
     });
   });
+}
+
+/** A plug-in's "submit" of a 3ds Max 2021 scene rendered with V-Ray 5, with the scene's own `params`. */
+export function maxSubmission(params: Record<string, unknown>): { action: 'submit'; params: Record<string, unknown> } {
+  return {
+    action: 'submit',
+    params: { software_name: '3ds Max 2021', software_version: '2021', renderer_name: 'V-Ray 5', renderer_version: '5.0', ...params },
+  };
+}
+
+/**
+ * The system browser cannot run here: a recording `xdg-open`, which the host's opener finds first
+ * on `env.PATH`, writes down every address it is given instead.
+ */
+export interface RecordingOpener {
+  /** The environment that puts the recording opener first on PATH. */
+  readonly env: { PATH: string };
+  /** The addresses opened so far, in order. */
+  opened(): string[];
+  /** Removes its folder. */
+  close(): void;
+}
+
+export function recordingOpener(): RecordingOpener {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-opener-stub-'));
+  const log = path.join(folder, 'opened.txt');
+  fs.writeFileSync(path.join(folder, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  return {
+    env: { PATH: `${folder}:${process.env.PATH ?? ''}` },
+    opened: () => (fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
+    close: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
 }

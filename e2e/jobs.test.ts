@@ -8,7 +8,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../sim/state';
-import { freePort, pluginRequest as plugin } from './helpers';
+import { freePort, maxSubmission, pluginRequest as plugin } from './helpers';
 import { noBrowser, setLanguage, shot, signIn, signOut, startUi, WINDOW_SIZE, type Lang, type UiSession } from './ui';
 
 /** Five hours east of UTC, all year round. */
@@ -197,21 +197,17 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
   it('shows a placeholder row for a plug-in submission, then the real job once it ends', async () => {
     // The service takes its time to create the job, so the placeholder stays a while.
     ui.sim.script.add({ method: 'POST', path: '/jobs', times: 1, reply: { delayMs: 2500 } });
-    const reply = plugin(socketPort, {
-      action: 'submit',
-      params: {
-        software_name: '3ds Max 2021',
-        software_version: '2021',
-        renderer_name: 'V-Ray 5',
-        renderer_version: '5.0',
+    const reply = plugin(
+      socketPort,
+      maxSubmission({
         name: 'street_plugin',
         input_directory: '/nowhere/street_export',
         input_file: 'street.max',
         ftp_path: '/street_plugin',
         frames: '1-24',
         is_demo_render: true,
-      },
-    });
+      }),
+    );
     const placeholder = page.locator('tr[data-submission]');
     await placeholder.waitFor({ timeout: 10_000 });
     expect(await placeholder.innerText()).toContain('#New task');

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, pluginRequest } from './helpers';
+import { freePort, maxSubmission, pluginRequest } from './helpers';
 import { noBrowser, setLanguage, shot, signIn, signOut, WINDOW_SIZE, type Lang, type UiSession, startUi } from './ui';
 
 const TEXTS = {
@@ -95,20 +95,7 @@ describe.skipIf(noBrowser('notices over dialogs'))('notices over an open dialog 
       const name = `plugin_scene_${++submissions}`;
       return pluginRequest(
         socketPort,
-        {
-          action: 'submit',
-          params: {
-            software_name: '3ds Max 2021',
-            software_version: '2021',
-            renderer_name: 'V-Ray 5',
-            renderer_version: '5.0',
-            name,
-            input_directory: `/nowhere/${name}`,
-            input_file: `${name}.max`,
-            ftp_path: `/${name}`,
-            frames: '1-10',
-          },
-        },
+        maxSubmission({ name, input_directory: `/nowhere/${name}`, input_file: `${name}.max`, ftp_path: `/${name}`, frames: '1-10' }),
         { end: true, timeoutMs: 30_000 },
       );
     });

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordingOpener, type RecordingOpener } from './helpers';
 import { noBrowser, setLanguage, shot, signIn, signOut, startUi, type Lang, type UiSession } from './ui';
 
 /**
@@ -13,17 +11,13 @@ import { noBrowser, setLanguage, shot, signIn, signOut, startUi, type Lang, type
 describe.skipIf(noBrowser('payment conversion and news links'))('a failed conversion tried again, and news article links', () => {
   let ui: UiSession;
   let page: Page;
-  let stubs: string;
-  let openedLog: string;
+  let opener: RecordingOpener;
   /** Pages the window's browser opened besides the main one. */
   let newPages = 0;
 
   beforeAll(async () => {
-    // The system browser cannot run here: the host's opener finds this recording stand-in first on PATH.
-    stubs = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-opener-stub-'));
-    openedLog = path.join(stubs, 'opened.txt');
-    fs.writeFileSync(path.join(stubs, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`, { mode: 0o755 });
-    ui = await startUi({ env: { PATH: `${stubs}:${process.env.PATH ?? ''}` } });
+    opener = recordingOpener();
+    ui = await startUi({ env: opener.env });
     page = ui.page;
     page.context().on('page', () => newPages++);
     await signIn(ui);
@@ -31,10 +25,10 @@ describe.skipIf(noBrowser('payment conversion and news links'))('a failed conver
 
   afterAll(async () => {
     await ui?.close();
-    if (stubs) fs.rmSync(stubs, { recursive: true, force: true });
+    opener?.close();
   });
 
-  const opened = () => (fs.existsSync(openedLog) ? fs.readFileSync(openedLog, 'utf8').split('\n').filter(Boolean) : []);
+  const opened = () => opener.opened();
   const text = {
     en: { payments: 'Payments', failed: 'Failed to convert the sum. Trying again...' },
     ru: { payments: 'Пополнения', failed: 'Не удалось пересчитать сумму. Пробуем ещё раз...' },

@@ -20,7 +20,7 @@ import { Socket } from '../host/services/plugin-socket';
 import type { FakeWindow } from '../host/shell/fake';
 import { storage } from '../host/storage';
 import { setPlainLogging } from '../host/utils/log';
-import { pluginRequest } from './helpers';
+import { maxSubmission, pluginRequest } from './helpers';
 
 const EMAIL = 'road@quelo.test';
 const PASSWORD = 'road: to the farm!';
@@ -99,13 +99,8 @@ describe('the road of a plug-in job', () => {
       fs.writeFileSync(file, content);
     }
 
-    const reply = (await plugin({
-      action: 'submit',
-      params: {
-        software_name: '3ds Max 2021',
-        software_version: '2021',
-        renderer_name: 'V-Ray 5',
-        renderer_version: '5.0',
+    const reply = (await plugin(
+      maxSubmission({
         name: 'street',
         input_directory: exportDir,
         input_file: 'street.max',
@@ -113,8 +108,8 @@ describe('the road of a plug-in job', () => {
         frames: '1-24',
         tariff: 'power',
         settings: { gi_engine: 'brute_force', render_elements: ['z_depth'] },
-      },
-    })) as { action: string; params: Array<{ status: number; reason: string; data: Record<string, unknown> }> };
+      }),
+    )) as { action: string; params: Array<{ status: number; reason: string; data: Record<string, unknown> }> };
 
     // The plug-in gets the service's reply, in snake_case.
     expect(reply.action).toBe('submit');

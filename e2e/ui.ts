@@ -194,3 +194,16 @@ export async function shot(page: Page, name: string, lang: Lang): Promise<string
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * The page's links that carry an address of the app itself. The browser shows such an address
+ * in a bubble at the window's corner while the pointer is over the link.
+ */
+export function inAppAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.body.querySelectorAll('a[href], area[href]')]
+      .map((link) => new URL(link.getAttribute('href')!, location.href))
+      .filter((address) => address.origin === location.origin)
+      .map((address) => address.href),
+  );
+}

@@ -27,8 +27,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { startSim, type Sim } from '../sim';
 import { stopGroup } from './fixtures/processes';
-import { CHROMIUM, freePort, pluginRequest, ROOT } from './helpers';
-import { SCREENS_DIR } from './ui';
+import { CHROMIUM, freePort, maxSubmission, pluginRequest, ROOT } from './helpers';
+import { SCREENS_DIR, inAppAddresses } from './ui';
 
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
@@ -293,16 +293,6 @@ async function watchForBubble(fbdir: string, page: Page, ms: number): Promise<{ 
   }
 }
 
-/** The page's links that carry an address of the app itself: the browser shows it in a bubble under the pointer. */
-function inAppAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.body.querySelectorAll('a[href], area[href]')]
-      .map((link) => new URL(link.getAttribute('href')!, location.href))
-      .filter((address) => address.origin === location.origin)
-      .map((address) => address.href),
-  );
-}
-
 describe.skipIf(!HAS_X)('the whole road in the real window', () => {
   let folder: string;
   let xvfb: ChildProcess | undefined;
@@ -399,21 +389,10 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     fs.mkdirSync(path.join(exportDir, 'maps'), { recursive: true });
     fs.writeFileSync(path.join(exportDir, 'road.max'), crypto.randomBytes(200_000));
     fs.writeFileSync(path.join(exportDir, 'maps', 'asphalt.png'), crypto.randomBytes(50_000));
-    const reply = await plugin(port, {
-      action: 'submit',
-      params: {
-        software_name: '3ds Max 2021',
-        software_version: '2021',
-        renderer_name: 'V-Ray 5',
-        renderer_version: '5.0',
-        name: 'road_trip',
-        input_directory: exportDir,
-        input_file: 'road.max',
-        output_file: 'out/road_',
-        frames: '1-2',
-        tariff: 'regular',
-      },
-    });
+    const reply = await plugin(
+      port,
+      maxSubmission({ name: 'road_trip', input_directory: exportDir, input_file: 'road.max', output_file: 'out/road_', frames: '1-2', tariff: 'regular' }),
+    );
     expect(reply.params[0]).toMatchObject({ status: 201 });
     const job = reply.params[0].data as { id: number; output_directory: string };
 
