@@ -20,16 +20,10 @@ import { setPlainLogging } from '../../host/utils/log';
 import { startSim } from '../../sim';
 import { startStandIn, startVsftpdTarget, type FtpTarget } from '../common/targets';
 import { resultArchiveName, writeResultArchive, type ResultEntry } from '../../sim/results';
+import { option } from '../common/options';
 
 const CURL = process.env.CURL ?? '/usr/bin/curl';
 const UNZIP = process.env.UNZIP ?? '/usr/bin/unzip';
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
 
 const rounds = Math.round(option('rounds', 3));
 const targetBytes = Math.round(option('mb', 200) * 1024 * 1024);

@@ -20,18 +20,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { option } from '../common/options';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HOST = path.join(ROOT, 'dist', 'host', 'main.js');
 const BARE = path.join(ROOT, 'bench', 'host', 'bare-server.mjs');
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
 
 const rounds = Math.round(option('rounds', 5));
 const idleMs = option('idle-seconds', 10) * 1000;

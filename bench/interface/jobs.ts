@@ -22,16 +22,10 @@ import { createUiStore } from '../../interface/store/createStore';
 import { createNavigationHistory } from '../../interface/store/navigation';
 import { makeSelectJobsList } from '../../interface/store/selectors';
 import type { Sim } from '../../sim';
+import { option } from '../common/options';
 
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return Math.round(value);
-}
-
-const listed = option('jobs', 1000);
-const cycles = option('cycles', 3);
+const listed = Math.round(option('jobs', 1000));
+const cycles = Math.round(option('cycles', 3));
 const REFRESH_MS = 10_000;
 
 function median(values: number[]): number {

@@ -16,13 +16,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { ROOT } from '../../e2e/helpers';
 import { startUi, waitForSignIn, WINDOW_SIZE } from '../../e2e/ui';
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
+import { option } from '../common/options';
 
 const rounds = Math.round(option('rounds', 15));
 

@@ -31,15 +31,9 @@ import { createFakeShell } from '../../host/shell/fake';
 import { closeStorage, storage } from '../../host/storage';
 import { openTestStorage } from '../../host/storage/testing';
 import { setPlainLogging } from '../../host/utils/log';
+import { option } from '../common/options';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
 
 const rounds = Math.round(option('rounds', 3));
 const submissions = Math.round(option('submissions', 100));

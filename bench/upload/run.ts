@@ -19,15 +19,9 @@ import { SceneUploader } from '../../host/services/scene-uploader';
 import { closeStorage, createTables, initStorage, storage } from '../../host/storage';
 import { setPlainLogging } from '../../host/utils/log';
 import { startStandIn, startVsftpdTarget, type FtpTarget } from '../common/targets';
+import { option } from '../common/options';
 
 const CURL = process.env.CURL ?? '/usr/bin/curl';
-
-function option(name: string, fallback: number): number {
-  const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
-  const value = arg ? Number(arg.slice(name.length + 3)) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
-  return value;
-}
 
 function count(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
