@@ -147,9 +147,12 @@ export async function restartSim(ui: Pick<UiSession, 'sim'>): Promise<Sim> {
   return ui.sim;
 }
 
-/** Resolves once the sign-in screen is shown (its e-mail field). */
+/** The sign-in screen's e-mail field; the sign-up screen's form, which has one too, also asks to repeat the password. */
+const SIGN_IN_EMAIL = 'form:not(:has(input[name="password-confirm"])) :is(input[type="email"], input[name="email"])';
+
+/** Resolves once the sign-in screen is shown (its e-mail field), not while the sign-up screen still is. */
 export async function waitForSignIn(page: Page, timeoutMs = 15_000): Promise<void> {
-  await page.locator('input[type="email"], input[name="email"]').first().waitFor({ timeout: timeoutMs });
+  await page.locator(SIGN_IN_EMAIL).first().waitFor({ timeout: timeoutMs });
 }
 
 /**
@@ -160,7 +163,7 @@ export async function waitForSignIn(page: Page, timeoutMs = 15_000): Promise<voi
 export async function signIn(ui: Pick<UiSession, 'page' | 'account'>): Promise<void> {
   const { page, account } = ui;
   await waitForSignIn(page);
-  await page.locator('input[type="email"], input[name="email"]').first().fill(account.email);
+  await page.locator(SIGN_IN_EMAIL).first().fill(account.email);
   await page.locator('input[type="password"]').first().fill(account.password);
   await page.locator('form button[type="submit"]').first().click();
   await page.locator('[data-frame="tutorial"], [data-frame="signed-in"] [data-testid="balance"]').first().waitFor({ timeout: 15_000 });

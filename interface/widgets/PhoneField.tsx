@@ -1,6 +1,7 @@
 import { autoUpdate, flip, FloatingFocusManager, FloatingPortal, offset, shift, size, useDismiss, useFloating, useInteractions, useRole } from '@floating-ui/react';
 import { ChevronDown } from 'lucide-react';
 import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { defaultCountries, parseCountry, usePhoneInput, type CountryData, type ParsedCountry } from 'react-international-phone';
 import { useWidgetLabel } from './widgetLabels';
 import styles from './PhoneField.module.css';
@@ -134,11 +135,13 @@ export function PhoneField({ value, onChange, name = 'phone', id, language, isIn
   };
 
   const choose = (country: ParsedCountry) => {
-    phone.setCountry(country.iso2, { focusOnInput: false });
-    setIsOpen(false);
-    setQuery('');
-    // Typing goes on after the new dial code once the field shows it.
-    requestAnimationFrame(caretToEnd);
+    // The field shows the new dial code before this handler returns, so the keys typed next land after it.
+    flushSync(() => {
+      phone.setCountry(country.iso2, { focusOnInput: false });
+      setIsOpen(false);
+      setQuery('');
+    });
+    caretToEnd();
   };
 
   const onSearchKey = (event: KeyboardEvent<HTMLInputElement>) => {
