@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../host/config';
@@ -31,6 +32,32 @@ function firstLine(proc: ChildProcess): Promise<string> {
     });
     proc.once('exit', (code) => reject(new Error(`exited with ${code} before printing: ${err}`)));
   });
+}
+
+/** The process's stderr as lines: `next` waits for the next line that matches, `seen` holds every line so far. */
+function lineReader(proc: ChildProcess): { seen: string[]; next(match: (line: string) => boolean): Promise<string> } {
+  const seen: string[] = [];
+  let from = 0;
+  const waiters: (() => void)[] = [];
+  readline.createInterface({ input: proc.stderr! }).on('line', (line) => {
+    seen.push(line);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  return {
+    seen,
+    next: (match) =>
+      new Promise((resolve, reject) => {
+        const look = (): void => {
+          const at = seen.findIndex((line, i) => i >= from && match(line));
+          if (at >= 0) {
+            from = at + 1;
+            resolve(seen[at]);
+          } else if (proc.exitCode !== null) reject(new Error(`exited before printing the line; stderr:\n${seen.join('\n')}`));
+          else waiters.push(look);
+        };
+        look();
+      }),
+  };
 }
 
 function exitCode(proc: ChildProcess): Promise<number | null> {
@@ -66,6 +93,50 @@ describe('sim command', () => {
 
     child.kill('SIGTERM');
     expect(await exitCode(child)).toBe(0);
+  });
+
+  it('prints every mail and SMS it sends on stderr, so that the reset password and the phone code can be used', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
+    const configFile = path.join(tmp, 'client.json');
+    child = spawn(tsx, ['sim/cli.ts', `--write-config=${configFile}`], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const stderr = lineReader(child);
+    const line = JSON.parse(await firstLine(child));
+    const { appJWT } = loadConfig(configFile);
+    const call = async (method: string, route: string, body: unknown, token = appJWT) => {
+      const res = await fetch(`${line.apiHost}${line.apiPrefix}${route}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return (await res.json()) as { status: number; data: any };
+    };
+    const signIn = (password: string) => call('POST', '/users/auth', { email: line.email, password });
+    const { id, jwt } = (await signIn(line.password)).data;
+
+    // The reset replaces the password: the printed one signs in, the old one no longer does.
+    expect((await call('PATCH', `/users/${id}?action=reset_password`, undefined)).status).toBe(200);
+    const reset = await stderr.next((l) => l.startsWith(`mail to ${line.email}: "Password reset": new password `));
+    const newPassword = reset.slice(reset.lastIndexOf(' ') + 1);
+    expect((await signIn(newPassword)).status).toBe(200);
+    expect((await signIn(line.password)).status).toBe(401);
+
+    // The printed SMS code confirms the demo account's phone.
+    expect((await call('POST', '/users/phone-confirmation?action=resend', { user_id: id })).status).toBe(200);
+    const sms = await stderr.next((l) => l.startsWith('sms to +'));
+    expect(sms).toMatch(/^sms to \+\d+: "Confirmation code": \d{6}$/);
+    expect((await call('POST', '/users/phone-confirmation', { user_id: id, confirmation_code: sms.slice(-6) })).status).toBe(200);
+
+    const invite = { email: 'friend@quelo.test', target: 'mail', user_id: id };
+    expect((await call('POST', `/users/${id}/posts`, invite, jwt)).status).toBe(201);
+    expect(await stderr.next((l) => l.startsWith('mail to friend@quelo.test'))).toMatch(
+      /^mail to friend@quelo\.test: "Invitation": artist@quelo\.test invites you; referral code \S+$/,
+    );
+
+    // A number that carries a line break still prints as one line, so it cannot fake another message.
+    expect((await call('PATCH', `/users/${id}`, { phone: '+7000\nmail to x@y.z: "Password reset": new password forged' }, jwt)).status).toBe(200);
+    expect((await call('POST', '/users/phone-confirmation?action=resend', { user_id: id })).status).toBe(200);
+    expect(await stderr.next((l) => l.startsWith('sms to +7000'))).toMatch(/^sms to \+7000 mail to x@y\.z: "Password reset": new password forged: "Confirmation code": \d{6}$/);
+    expect(stderr.seen.filter((l) => l.startsWith('mail to x@y.z'))).toEqual([]);
   });
 
   it('refuses unknown arguments', async () => {

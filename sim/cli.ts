@@ -3,10 +3,13 @@
  *   npm run sim -- [--write-config=<file>] [--port=<n>] [--jobs=<n>]
  * Prints one JSON line with its addresses and the demo account's e-mail and password,
  * writes the client configuration file when asked, and runs until SIGINT or SIGTERM.
+ * Every mail and SMS it "sends" (a reset password, a phone code, an invitation) is printed
+ * on stderr as one line, since it reaches no mailbox or phone.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { startSim } from './index';
+import { outboxLine } from './state';
 
 interface CliArgs {
   configFile?: string;
@@ -49,6 +52,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSim({ seed: true, port: args.port, moreJobs: args.jobs });
+  sim.state.onSend((message) => process.stderr.write(`${outboxLine(message)}\n`));
   if (args.configFile) {
     fs.mkdirSync(path.dirname(args.configFile), { recursive: true });
     // The file holds the application token: readable by its owner only.

@@ -207,6 +207,16 @@ export interface OutboxMessage {
   time: number;
 }
 
+/**
+ * A sent message as one line for a terminal: `mail to a@b.c: "Subject": text`. Control
+ * characters (line breaks, escapes) in what a request supplied become blanks, so that one
+ * message cannot pass for several or for something else.
+ */
+export function outboxLine(message: OutboxMessage): string {
+  const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  return `${message.kind} to ${plain(message.to)}: "${plain(message.subject)}": ${plain(message.text)}`;
+}
+
 export interface SignInRecord {
   user_id: number;
   login_data: unknown;
@@ -345,6 +355,24 @@ export class SimState {
   };
 
   private readonly counters = new Map<string, number>();
+  private readonly sendListeners: ((message: OutboxMessage) => void)[] = [];
+
+  /** "Sends" a mail or SMS: keeps it in the outbox and tells whoever listens. */
+  send(message: Omit<OutboxMessage, 'time'>): OutboxMessage {
+    const sent = { ...message, time: Date.now() };
+    this.outbox.push(sent);
+    for (const listener of [...this.sendListeners]) listener(sent);
+    return sent;
+  }
+
+  /** Calls `listener` with every message sent from now on; answers the call that stops it. */
+  onSend(listener: (message: OutboxMessage) => void): () => void {
+    this.sendListeners.push(listener);
+    return () => {
+      const at = this.sendListeners.indexOf(listener);
+      if (at >= 0) this.sendListeners.splice(at, 1);
+    };
+  }
 
   /** The next id of a collection, above every id already in it. */
   nextId(collection: IdCollection): number {

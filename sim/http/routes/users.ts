@@ -177,13 +177,12 @@ const resetPassword: Route = {
   handler(ctx) {
     const account = accountOr404(ctx, Number(ctx.params.id));
     account.password = randomText(10);
-    ctx.env.state.outbox.push({
+    ctx.env.state.send({
       kind: 'mail',
       to: account.email,
-      subject: 'Your new password',
-      text: `Your new password: ${account.password}`,
+      subject: 'Password reset',
+      text: `new password ${account.password}`,
       userId: account.id,
-      time: Date.now(),
     });
     return ok(null);
   },
@@ -222,13 +221,12 @@ const resendPhoneCode: Route = {
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     state.phoneCodes.set(account.id, { code, sentAt: Date.now() });
-    state.outbox.push({
+    state.send({
       kind: 'sms',
       to: account.phone.phone_number,
       subject: 'Confirmation code',
       text: code,
       userId: account.id,
-      time: Date.now(),
     });
     return ok({ retry_after: window });
   },
@@ -283,13 +281,12 @@ const inviteReferral: Route = {
     if (b.id(body, 'user_id') !== ctx.uid) return fail(400, 'Field "user_id" must be your own id');
     if (state.accountByEmail(email)) return fail(409, 'User already exists');
     const account = accountOr404(ctx, ctx.uid);
-    state.outbox.push({
+    state.send({
       kind: 'mail',
       to: email,
       subject: 'Invitation',
       text: `${account.email} invites you; referral code ${account.referrer_code}`,
       userId: account.id,
-      time: Date.now(),
     });
     return created({ email, target: 'mail', user_id: account.id });
   },
