@@ -46,6 +46,22 @@ process.on('unhandledRejection', (reason) => {
   }
 });
 
+/**
+ * A start script that runs the host with an IPC channel (`npm start`) learns whether this launch
+ * is the running client or handed over to one already running, before it announces what it
+ * started for the client. Then the channel is let go; without one nothing is sent.
+ */
+function tellStarter(primary: boolean): void {
+  if (!process.send) return;
+  try {
+    process.send({ instance: primary ? 'primary' : 'handed-over' }, () => {
+      if (process.connected) process.disconnect();
+    });
+  } catch (err) {
+    log.warn('Cannot tell the start script how this launch started:', errorMessage(err));
+  }
+}
+
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   const isDev = process.env.QUELO_DEV === '1';
@@ -91,6 +107,7 @@ async function main(): Promise<void> {
   setPlainLogging(false);
   const primary = await shell.app.requestSingleInstanceLock(argv);
   setPlainLogging(plain);
+  tellStarter(primary);
 
   let mainPage = shell.pageServer.launchUrl(MAIN_PAGE_PATH);
   if (primary && isDev) {

@@ -1,19 +1,8 @@
 // Installs the npm dependencies from the lockfile when they are missing or older than it.
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ROOT as root, depsStale } from './deps.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const lock = path.join(root, 'package-lock.json');
-const installed = path.join(root, 'node_modules', '.package-lock.json');
-
-function stale() {
-  if (!fs.existsSync(installed)) return true;
-  return fs.statSync(lock).mtimeMs > fs.statSync(installed).mtimeMs + 1000;
-}
-
-if (stale()) {
+if (depsStale()) {
   console.log(
     'Installing npm dependencies (npm ci). The first install compiles native modules, which takes about a minute; ' +
       "their build output follows.",

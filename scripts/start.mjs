@@ -4,6 +4,10 @@
 // and points the client at it (the stand-in's summary goes to stderr; stdout stays the host's).
 // The host needs the stand-in's configuration file, so the stand-in starts first and the host's
 // and the interface's builds, when any is needed, run while it starts.
+// The client is single-instance: when one already runs for the same user data, the new host hands
+// over to it (which shows its window) and exits. The host tells this script over an IPC channel
+// whether it is the running client or handed over, and only then is the stand-in's summary
+// printed; after a hand-over the new stand-in is stopped unannounced and the script says so.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,7 +50,7 @@ function startSim() {
     lines.once('line', (line) => {
       try {
         const info = JSON.parse(line);
-        resolve({ info, configFile });
+        resolve({ info, configFile, process: sim });
       } catch (err) {
         reject(new Error(`The stand-in printed an unexpected line: ${line}`));
       }
@@ -62,18 +66,15 @@ function fail(err) {
 }
 
 let extra = [];
+let standIn = null;
 try {
   const builds = isDev ? Promise.resolve() : ensureAllBuilt(['host', 'interface']);
   // A failed build must not be left unobserved while the stand-in starts.
   builds.catch(() => {});
   if (wantsSim) {
     await ensureBuilt('sim');
-    const { info, configFile } = await startSim();
-    process.stderr.write(
-      `Local stand-in of the service at ${info.apiHost}\n` +
-        `Demo account: ${info.email} / ${info.password}\n`,
-    );
-    extra = [`--config=${configFile}`];
+    standIn = await startSim();
+    extra = [`--config=${standIn.configFile}`];
   }
   await builds;
 } catch (err) {
@@ -81,10 +82,23 @@ try {
 }
 
 const [command, commandArgs] = isDev ? [tsx, [path.join(root, 'host', 'main.ts')]] : [process.execPath, [path.join(root, 'dist', 'host', 'main.js')]];
-const host = spawn(command, [...commandArgs, ...hostArgs, ...extra], { cwd: root, stdio: 'inherit' });
+const host = spawn(command, [...commandArgs, ...hostArgs, ...extra], { cwd: root, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
 hostStarted = true;
 children.push(host);
-host.on('exit', (code, signal) => {
+host.once('message', (message) => {
+  if (message?.instance === 'primary') {
+    if (standIn) {
+      const { info } = standIn;
+      process.stderr.write(`Local stand-in of the service at ${info.apiHost}\nDemo account: ${info.email} / ${info.password}\n`);
+    }
+  } else if (message?.instance === 'handed-over') {
+    // The running client keeps its own stand-in; this one serves nobody.
+    standIn?.process.kill('SIGTERM');
+    process.stderr.write('QueloManager is already running; its window was shown.\n');
+  }
+});
+// 'close' rather than 'exit': it comes after the host's last message.
+host.on('close', (code, signal) => {
   stopAll();
   process.exit(code ?? (signal ? 1 : 0));
 });

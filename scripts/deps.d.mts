@@ -1,0 +1,3 @@
+export const ROOT: string;
+/** Whether the npm dependencies are missing or older than the lockfile. */
+export function depsStale(root?: string): boolean;
