@@ -11,6 +11,84 @@ import { findBrowser } from './windows/browser';
 
 const CHROMIUM = findBrowser({ platform: process.platform, env: process.env });
 
+interface EntryLook {
+  name: string;
+  color: string;
+  markColor: string | null;
+  disabled: string | null;
+}
+
+interface ChooserLook {
+  /** The lowest text contrast in the dialog, with the text that has it. */
+  lowest: { text: string; ratio: number };
+  /** The path field's text contrast. */
+  pathField: number;
+  /** Texts of the dialog (its own and its pseudo-elements') that are emoji. */
+  emoji: string[];
+  entries: EntryLook[];
+}
+
+/**
+ * Measures the open chooser as it is drawn: the contrast of every text against what lies under
+ * it (backgrounds composited up to the page), emoji anywhere in it, and each entry's colours.
+ */
+function measureChooser(): ChooserLook {
+  type Rgba = [number, number, number, number];
+  const parse = (value: string): Rgba => {
+    const numbers = (value.match(/[\d.]+/g) ?? []).map(Number);
+    if (!/^rgba?\(/.test(value) || numbers.length < 3) return [0, 0, 0, 0];
+    return [numbers[0], numbers[1], numbers[2], numbers.length > 3 ? numbers[3] : 1];
+  };
+  const over = (top: Rgba, under: Rgba): Rgba => {
+    const a = top[3] + under[3] * (1 - top[3]);
+    if (a === 0) return [0, 0, 0, 0];
+    const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+    return [mix(0), mix(1), mix(2), a];
+  };
+  const luminance = ([r, g, b]: Rgba) => {
+    const c = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * c(r) + 0.7152 * c(g) + 0.0722 * c(b);
+  };
+  const background = (el: Element): Rgba => {
+    const layers: Rgba[] = [];
+    for (let node: Element | null = el; node; node = node.parentElement) layers.push(parse(getComputedStyle(node).backgroundColor));
+    return layers.reduceRight((under, top) => over(top, under), [255, 255, 255, 1] as Rgba);
+  };
+  const contrast = (el: Element): number => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+    const under = background(el);
+    const text = parse(getComputedStyle(el).color);
+    const shown = over([text[0], text[1], text[2], text[3] * opacity], under);
+    const [light, dark] = [luminance(shown), luminance(under)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const box = document.querySelector('.qd-box')!;
+  const all = [box, ...box.querySelectorAll('*')];
+  const texts = all.filter(
+    (el) => el instanceof HTMLInputElement || el instanceof HTMLSelectElement || [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== ''),
+  );
+  let lowest = { text: '', ratio: Infinity };
+  for (const el of texts) {
+    const ratio = contrast(el);
+    if (ratio < lowest.ratio) lowest = { text: (el as HTMLInputElement).value || el.textContent!.trim(), ratio };
+  }
+  const pictographs = /\p{Extended_Pictographic}/u;
+  const emoji = all
+    .flatMap((el) => [el.textContent ?? '', getComputedStyle(el, '::before').content, getComputedStyle(el, '::after').content])
+    .filter((t) => pictographs.test(t));
+  const entries = [...box.querySelectorAll('.qd-list li')].map((li) => {
+    const drawn = li.querySelector('svg path');
+    return {
+      name: li.textContent!.trim(),
+      color: getComputedStyle(li).color,
+      markColor: drawn ? getComputedStyle(drawn).stroke : null,
+      disabled: li.getAttribute('aria-disabled'),
+    };
+  });
+  return { lowest, pathField: contrast(box.querySelector('.qd-bar input')!), emoji, entries };
+}
+
 describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
   let root: string;
   let files: string;
@@ -42,9 +120,14 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     files = path.join(root, 'files');
     await fsp.mkdir(path.join(pages, 'shell'), { recursive: true });
     await fsp.copyFile(path.join(APP_ROOT, 'pages', 'shell', 'dialogs.js'), path.join(pages, 'shell', 'dialogs.js'));
+    // The interface's page-wide styles, as the main page has them under the dialogs.
+    for (const sheet of ['tokens.css', 'base.css']) {
+      await fsp.copyFile(path.join(APP_ROOT, 'interface', 'styles', sheet), path.join(pages, sheet));
+    }
     await fsp.writeFile(
       path.join(pages, 'test.html'),
-      '<!doctype html><html lang="en"><body><script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
+      '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/tokens.css"><link rel="stylesheet" href="/base.css"></head>' +
+        '<body><script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
     );
     await fsp.writeFile(
       path.join(pages, 'test.js'),
@@ -109,14 +192,19 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(files, 'scenes')] });
   });
 
-  it('shows only the files that match the filter and answers the chosen one', async () => {
+  it('lets the user choose only the files that match the filter; the others are shown marked off', async () => {
     const answer = dialogs.showOpenDialog({
       defaultPath: path.join(files, 'scenes', 'city.max'),
       properties: ['openFile'],
       filters: [{ name: '3ds Max', extensions: ['max'] }],
     });
+    const notes = page.locator('.qd-list li', { hasText: 'notes.txt' });
+    // (forced: the test browser itself refuses to click what is marked off)
+    await notes.click({ force: true });
+    expect(await notes.getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('button', { name: 'Open' }).isDisabled()).toBe(true);
+    await notes.dblclick({ force: true });
     await page.locator('.qd-list li', { hasText: 'city.max' }).click();
-    expect(await page.locator('.qd-list li', { hasText: 'notes.txt' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Open' }).click();
     expect(await answer).toEqual({ canceled: false, filePaths: [path.join(files, 'scenes', 'city.max')] });
   });
@@ -153,5 +241,68 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await bar.press('Enter');
     await page.locator('.qd-list li', { hasText: 'city.max' }).dblclick();
     expect(await second).toEqual({ canceled: false, filePaths: [path.join(scenes, 'city.max')] });
+  });
+  it.each([
+    { mode: 'a file chooser with a filter', properties: ['openFile'] as const, usable: ['shots', 'city.max'], off: ['notes.txt'] },
+    { mode: 'a folder chooser', properties: ['openDirectory'] as const, usable: ['shots'], off: ['city.max', 'notes.txt'] },
+  ])('draws $mode readably over the interface\'s styles, its marks without any font, and lets the keyboard in', async ({ properties, usable, off }) => {
+    const scenes = path.join(files, 'scenes');
+    const answer = dialogs.showOpenDialog({ defaultPath: scenes, properties: [...properties], filters: [{ name: '3ds Max', extensions: ['max'] }] });
+    await page.locator('.qd-list li', { hasText: 'notes.txt' }).waitFor();
+    const look = await page.evaluate(measureChooser);
+    expect(look.emoji).toEqual([]);
+    expect(look.pathField).toBeGreaterThanOrEqual(4.5);
+    expect(look.lowest.ratio, `contrast of "${look.lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+    expect(look.entries.map((e) => e.name)).toEqual(['shots', 'city.max', 'notes.txt']);
+    // every entry has a drawn mark; the usable ones all look alike, the others differ from them
+    for (const entry of look.entries) expect(entry.markColor, entry.name).not.toBeNull();
+    const usableLooks = new Set(look.entries.filter((e) => usable.includes(e.name)).map((e) => e.color));
+    expect(usableLooks.size).toBe(1);
+    for (const entry of look.entries.filter((e) => off.includes(e.name))) {
+      expect(entry.disabled).toBe('true');
+      expect(usableLooks.has(entry.color), entry.name).toBe(false);
+    }
+    for (const entry of look.entries.filter((e) => usable.includes(e.name))) expect(entry.disabled, entry.name).toBeNull();
+
+    // The path field has the keyboard at first, with a visible ring; Tab reaches the list, whose
+    // entry shows a ring too, and Enter opens the folder.
+    const ring = () =>
+      page.evaluate(() => {
+        const style = getComputedStyle(document.activeElement!);
+        return { tag: document.activeElement!.tagName, ring: style.outlineStyle !== 'none' || style.boxShadow !== 'none' };
+      });
+    expect(await ring()).toEqual({ tag: 'INPUT', ring: true });
+    for (let i = 0; i < 6 && (await ring()).tag !== 'LI'; i++) await page.keyboard.press('Tab');
+    expect(await ring()).toEqual({ tag: 'LI', ring: true });
+    await page.keyboard.press('ArrowDown');
+    expect(await page.evaluate(() => document.activeElement!.textContent)).toBe('city.max');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.qd-bar input').inputValue()).toBe(path.join(scenes, 'shots'));
+    await page.getByText('This folder is empty').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await answer).toEqual({ canceled: true, filePaths: [] });
+  });
+
+  it('shows its own texts in the page\'s language, and follows a change of it while open', async () => {
+    await page.evaluate(() => (document.documentElement.lang = 'ru'));
+    try {
+      const answer = dialogs.showOpenDialog({ defaultPath: files, properties: ['openFile'], filters: [{ name: '3ds Max', extensions: ['max'] }] });
+      const box = page.locator('.qd-box');
+      await box.getByRole('button', { name: 'Домой' }).waitFor();
+      const own = async () =>
+        [
+          await box.locator('.qd-title').innerText(),
+          ...(await box.getByRole('button').allInnerTexts()).filter((t) => t !== '/'),
+          await box.locator('select option').last().innerText(),
+        ].map((t) => t.trim());
+      expect(await own()).toEqual(['Открыть', 'Вверх', 'Домой', 'Отмена', 'Открыть', 'Все файлы']);
+      await page.evaluate(() => (document.documentElement.lang = 'en'));
+      await expect.poll(own).toEqual(['Open', 'Up', 'Home', 'Cancel', 'Open', 'All files']);
+      await box.getByRole('button', { name: 'Cancel' }).click();
+      expect(await answer).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await page.evaluate(() => (document.documentElement.lang = 'en'));
+    }
   });
 });

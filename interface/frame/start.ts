@@ -8,6 +8,7 @@ import { hostInfo } from '../hostInfo';
 import { createUiStore, type UiStore } from '../store/createStore';
 import { getNavigationHistory, setNavigationCallback } from '../store/navigation';
 import { push } from '../store/slices/router';
+import { followActiveLanguage } from '../texts/i18n';
 import { askSignInCheckAhead, PageExchange } from './channel';
 import { preloadSignedInParts, setDialogsElement } from './lazyParts';
 import { Root } from './Root';
@@ -24,6 +25,8 @@ export interface StartedPage {
  * durations; then the interface is drawn into `element`.
  */
 export function startPage(element: HTMLElement, exchange: HostExchange): StartedPage {
+  // The page says which language its texts are in, from the first drawing on.
+  followActiveLanguage(document.documentElement);
   const history = getNavigationHistory();
   // Nobody is signed in at start: a path outside the signed-out screens leads to the sign-in screen
   // at once, as the private route would on its first drawing.

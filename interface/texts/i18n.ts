@@ -109,6 +109,18 @@ export function subscribe(listener: LanguageListener): () => void {
 }
 
 /**
+ * Keeps the `lang` of `element` (the page's `<html>`) at the active language from now on, so
+ * the browser, screen readers and the page's dialog script know the language of the texts
+ * shown. Answers the unsubscribe.
+ */
+export function followActiveLanguage(element: { lang: string }): () => void {
+  element.lang = state.activeLanguage;
+  return subscribe((language) => {
+    element.lang = language;
+  });
+}
+
+/**
  * The text of `id` in the active language with its placeholders left as they are. An id the
  * table lacks answers the id itself (and warns once in development).
  */

@@ -17,6 +17,9 @@
  * without an attached channel it answers cancelled at once. Its awaited requests use ids from 2^31 up, so the page's own
  * request ids must stay below 2^31; replies to other ids are left to the page.
  * The message shapes are described at the top of host/shell/dialogs.ts.
+ *
+ * Its own texts (the chooser's buttons, a message box's default button) are in the page's
+ * language, `<html lang>` ("ru..." is Russian, anything else English), and follow it while shown.
  */
 (function () {
   'use strict';
@@ -27,38 +30,80 @@
     ru: { ok: 'OK', cancel: 'Отмена', open: 'Открыть', choose: 'Выбрать папку', up: 'Вверх', home: 'Домой', all: 'Все файлы', empty: 'Папка пуста', failed: 'Не удалось прочитать папку' },
   };
 
+  /** The page's language (its `<html lang>`, which the interface keeps to its own), as a key of TEXTS. */
   function language() {
-    var state = window.__QUELO__ || {};
-    var lang = state.language || document.documentElement.lang || navigator.language || 'en';
+    var lang = document.documentElement.lang || navigator.language || 'en';
     return String(lang).toLowerCase().indexOf('ru') === 0 ? 'ru' : 'en';
   }
   function text(key) {
     return TEXTS[language()][key];
   }
+  /** A node that shows the text `key` in the page's language, now and after every change of it. */
+  function label(node, key) {
+    node.setAttribute('data-qd-text', key);
+    node.textContent = text(key);
+    return node;
+  }
+  function relabel() {
+    var nodes = document.querySelectorAll('.qd-backdrop [data-qd-text]');
+    for (var i = 0; i < nodes.length; i += 1) {
+      var key = nodes[i].getAttribute('data-qd-text');
+      if (TEXTS.en[key] !== undefined) nodes[i].textContent = text(key);
+    }
+  }
+  if (typeof MutationObserver === 'function') {
+    new MutationObserver(relabel).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
+  }
 
+  // The page's own custom properties where it has them (the interface's dark theme), the same
+  // values otherwise. Everything the dialogs draw is styled here, so page-wide rules do not leak in.
   var STYLE = [
-    '.qd-backdrop{position:fixed;inset:0;background:rgba(0,0,0,.55);display:flex;align-items:center;justify-content:center;z-index:2147483600;font:14px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}',
-    '.qd-box{background:#fff;color:#222;border-radius:6px;box-shadow:0 10px 40px rgba(0,0,0,.4);min-width:320px;max-width:min(560px,92vw);max-height:90vh;display:flex;flex-direction:column;padding:18px 20px}',
+    '.qd-backdrop{position:fixed;inset:0;background:var(--color-backdrop,rgb(0 0 0 / .7));display:flex;align-items:center;justify-content:center;z-index:2147483600;' +
+      'color-scheme:dark;font:14px/1.45 var(--font-family,system-ui,-apple-system,"Segoe UI",Roboto,sans-serif);color:var(--color-text,#fff);text-align:left}',
+    '.qd-backdrop *,.qd-backdrop *::before,.qd-backdrop *::after{box-sizing:border-box}',
+    '.qd-box{background:var(--color-surface,#1c1f26);color:var(--color-text,#fff);border:1px solid var(--color-border,#2f3440);border-radius:var(--radius-box,6px);' +
+      'box-shadow:var(--shadow-raised,0 6px 24px rgb(0 0 0 / .35));min-width:320px;max-width:min(560px,92vw);max-height:90vh;display:flex;flex-direction:column;padding:20px 24px}',
     '.qd-box.qd-wide{width:min(640px,94vw);height:min(520px,90vh)}',
-    '.qd-title{font-weight:600;font-size:15px;margin:0 0 8px}',
-    '.qd-message{white-space:pre-wrap;word-break:break-word;margin:0 0 6px}',
-    '.qd-detail{white-space:pre-wrap;word-break:break-word;color:#555;font-size:13px;margin:0 0 6px}',
-    '.qd-type-error .qd-title{color:#b3261e}.qd-type-warning .qd-title{color:#9a6700}',
-    '.qd-buttons{display:flex;justify-content:flex-end;gap:8px;margin-top:14px;flex-wrap:wrap}',
-    '.qd-buttons button,.qd-bar button{font:inherit;padding:6px 14px;border:1px solid #bbb;border-radius:4px;background:#f4f4f4;cursor:pointer}',
-    '.qd-buttons button.qd-default{background:#1d6fe0;border-color:#1d6fe0;color:#fff}',
-    '.qd-buttons button:disabled{opacity:.5;cursor:default}',
-    '.qd-bar{display:flex;gap:6px;margin-bottom:8px}',
-    '.qd-bar input{flex:1;font:inherit;padding:5px 8px;border:1px solid #bbb;border-radius:4px;min-width:0}',
+    '.qd-type-error{border-left:4px solid var(--color-error,#e5484d)}.qd-type-warning{border-left:4px solid var(--color-warning,#f5a524)}',
+    '.qd-type-info{border-left:4px solid var(--color-info,#3fa9f5)}',
+    '.qd-title{font-weight:600;font-size:16px;line-height:1.3;margin:0 0 12px;color:inherit;overflow-wrap:anywhere}',
+    '.qd-message{white-space:pre-wrap;overflow-wrap:anywhere;margin:0 0 8px;color:inherit}',
+    '.qd-detail{white-space:pre-wrap;overflow-wrap:anywhere;color:var(--color-text-secondary,#a3a9b5);font-size:13px;margin:0 0 8px}',
+    '.qd-backdrop button,.qd-backdrop input,.qd-backdrop select{font:inherit;color:var(--color-text,#fff);margin:0}',
+    '.qd-backdrop button{display:inline-flex;align-items:center;justify-content:center;gap:6px;height:32px;padding:0 16px;border:1px solid var(--color-border,#2f3440);' +
+      'border-radius:var(--radius-control,4px);background:var(--color-surface-2,#242832);font-weight:600;white-space:nowrap;cursor:pointer}',
+    '.qd-backdrop button:hover:not(:disabled){background:var(--color-surface-hover,#2a2f3a)}',
+    '.qd-backdrop button:disabled{cursor:default;color:var(--color-text-secondary,#a3a9b5);background:var(--color-surface,#1c1f26)}',
+    '.qd-backdrop button.qd-default:not(:disabled){background:var(--color-accent-2,#6b4cf0);border-color:var(--color-accent-2,#6b4cf0);color:var(--color-on-accent,#fff)}',
+    '.qd-backdrop button.qd-default:hover:not(:disabled){background:var(--color-accent-2,#6b4cf0);filter:brightness(1.1)}',
+    '.qd-backdrop :focus-visible{outline:2px solid var(--color-accent,#3fa9f5);outline-offset:1px;box-shadow:none}',
+    '.qd-buttons{display:flex;justify-content:flex-end;gap:8px;margin-top:16px;flex-wrap:wrap}',
+    '.qd-backdrop .qd-buttons button{white-space:normal;height:auto;min-height:32px;padding:5px 16px;text-align:center}',
+    '.qd-bar{display:flex;gap:8px;margin-bottom:8px}',
+    '.qd-bar button{padding:0 12px}',
+    '.qd-bar input,.qd-backdrop select{height:32px;padding:0 8px;border:1px solid var(--color-border,#2f3440);border-radius:var(--radius-control,4px);' +
+      'background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
+    '.qd-bar input{flex:1;min-width:0}',
+    '.qd-backdrop option{background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
     '.qd-places{display:flex;gap:6px;margin-bottom:8px;flex-wrap:wrap}',
-    '.qd-places button{font:inherit;font-size:12px;padding:3px 10px;border:1px solid #ccc;border-radius:12px;background:#fafafa;cursor:pointer}',
-    '.qd-list{flex:1;overflow:auto;border:1px solid #ddd;border-radius:4px;margin:0;padding:0;list-style:none;min-height:120px}',
-    '.qd-list li{padding:4px 10px;cursor:default;user-select:none;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}',
-    '.qd-list li.qd-dir::before{content:"\\1F4C1  "}.qd-list li.qd-file::before{content:"\\1F4C4  "}',
-    '.qd-list li.qd-off{color:#aaa}',
-    '.qd-list li.qd-selected{background:#1d6fe0;color:#fff}',
-    '.qd-note{padding:10px;color:#777}',
-    '.qd-filter{margin-top:8px;font:inherit}',
+    '.qd-backdrop .qd-places button{height:24px;padding:0 10px;font-size:12px;font-weight:400;border-radius:12px}',
+    '.qd-mark{flex:none;width:16px;height:16px;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}',
+    '.qd-list{flex:1;overflow:auto;border:1px solid var(--color-border,#2f3440);border-radius:var(--radius-control,4px);background:var(--color-bg,#15171c);' +
+      'margin:0;padding:4px 0;list-style:none;min-height:120px}',
+    '.qd-list li{display:flex;align-items:center;gap:8px;padding:0 10px;height:28px;margin:0;color:var(--color-text,#fff);cursor:pointer;user-select:none;white-space:nowrap}',
+    '.qd-list li .qd-name{min-width:0;overflow:hidden;text-overflow:ellipsis}',
+    '.qd-list li.qd-dir .qd-mark{color:var(--color-accent,#3fa9f5)}.qd-list li.qd-file .qd-mark{color:var(--color-text-secondary,#a3a9b5)}',
+    '.qd-list li:hover{background:var(--color-surface-hover,#2a2f3a)}',
+    '.qd-list li:focus-visible{outline-offset:-2px}',
+    '.qd-list li.qd-off{color:var(--color-text-secondary,#a3a9b5);cursor:default}',
+    '.qd-list li.qd-off .qd-mark{color:var(--color-text-muted,#6f7683)}',
+    '.qd-list li.qd-off:hover{background:transparent}',
+    '.qd-list li.qd-selected,.qd-list li.qd-selected:hover{background:var(--color-accent-2,#6b4cf0);color:var(--color-on-accent,#fff)}',
+    '.qd-list li.qd-selected .qd-mark{color:inherit}',
+    '.qd-list li.qd-selected:focus-visible{outline-color:var(--color-on-accent,#fff)}',
+    '.qd-list li.qd-note{cursor:default;color:var(--color-text-secondary,#a3a9b5);padding:6px 10px;height:auto;white-space:normal}',
+    '.qd-list li.qd-note:hover{background:transparent}',
+    '.qd-box .qd-filter{margin-top:8px;align-self:flex-start;max-width:100%}',
   ].join('\n');
 
   function ensureStyle() {
@@ -67,6 +112,27 @@
     style.id = 'quelo-dialogs-style';
     style.textContent = STYLE;
     (document.head || document.documentElement).appendChild(style);
+  }
+
+  var SVG = 'http://www.w3.org/2000/svg';
+  /** Line drawings on a 24-unit grid: the marks need no font of the system. */
+  var MARKS = {
+    folder: ['M3 7.5A1.5 1.5 0 0 1 4.5 6h4.4l2 2h8.6A1.5 1.5 0 0 1 21 9.5v8a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 17.5z'],
+    file: ['M14 3H7a1.5 1.5 0 0 0-1.5 1.5v15A1.5 1.5 0 0 0 7 21h10a1.5 1.5 0 0 0 1.5-1.5V7.5z', 'M14 3v4.5h4.5'],
+    up: ['M12 19V5', 'M6 11l6-6 6 6'],
+  };
+  function mark(name) {
+    var svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('class', 'qd-mark');
+    svg.setAttribute('viewBox', '0 0 24 24');
+    svg.setAttribute('aria-hidden', 'true');
+    svg.setAttribute('focusable', 'false');
+    MARKS[name].forEach(function (d) {
+      var path = document.createElementNS(SVG, 'path');
+      path.setAttribute('d', d);
+      svg.appendChild(path);
+    });
+    return svg;
   }
 
   function el(tag, className, content) {
@@ -167,10 +233,12 @@
       box.appendChild(el('p', 'qd-message', options.message));
       if (options.detail) box.appendChild(el('p', 'qd-detail', options.detail));
       var row = el('div', 'qd-buttons');
-      var buttons = options.buttons && options.buttons.length ? options.buttons : [text('ok')];
+      var own = !(options.buttons && options.buttons.length);
+      var buttons = own ? [text('ok')] : options.buttons;
       var focusTarget = null;
-      buttons.forEach(function (label, index) {
-        var button = el('button', index === options.defaultId ? 'qd-default' : '', label);
+      buttons.forEach(function (caption, index) {
+        var button = el('button', index === options.defaultId ? 'qd-default' : '', caption);
+        if (own) label(button, 'ok');
         button.type = 'button';
         button.addEventListener('click', function () {
           answer(dialogId, { response: index });
@@ -199,10 +267,15 @@
       var selected = [];
 
       var box = el('div', 'qd-box qd-wide');
-      box.appendChild(el('h2', 'qd-title', options.title || (files ? text('open') : text('choose'))));
+      var title = el('h2', 'qd-title');
+      if (options.title) title.textContent = options.title;
+      else label(title, files ? 'open' : 'choose');
+      box.appendChild(title);
       var bar = el('div', 'qd-bar');
-      var up = el('button', '', text('up'));
+      var up = el('button');
       up.type = 'button';
+      up.appendChild(mark('up'));
+      up.appendChild(label(el('span'), 'up'));
       var input = el('input');
       input.type = 'text';
       input.spellcheck = false;
@@ -213,25 +286,31 @@
       box.appendChild(places);
       var list = el('ul', 'qd-list');
       list.setAttribute('role', 'listbox');
+      if (multi) list.setAttribute('aria-multiselectable', 'true');
       box.appendChild(list);
       var filterSelect = null;
       if (files && filters.length) {
         filterSelect = el('select', 'qd-filter');
-        filters.concat([{ name: text('all'), extensions: ['*'] }]).forEach(function (f, i) {
-          var option = el('option', '', f.name + (f.extensions && f.extensions[0] !== '*' ? ' (' + f.extensions.map(function (x) { return '*.' + x; }).join(', ') + ')' : ''));
+        filters.concat([{ extensions: ['*'] }]).forEach(function (f, i) {
+          var option = el('option');
+          if (i === filters.length) label(option, 'all');
+          else option.textContent = f.name + (f.extensions && f.extensions[0] !== '*' ? ' (' + f.extensions.map(function (x) { return '*.' + x; }).join(', ') + ')' : '');
           option.value = String(i);
           filterSelect.appendChild(option);
         });
         filterSelect.addEventListener('change', function () {
           filterIndex = Number(filterSelect.value);
+          selected = selected.filter(function (full) {
+            return !current || current.entries.some(function (e) { return join(current.path, e.name) === full && selectable(e); });
+          });
           render();
         });
         box.appendChild(filterSelect);
       }
       var row = el('div', 'qd-buttons');
-      var cancel = el('button', '', text('cancel'));
+      var cancel = label(el('button'), 'cancel');
       cancel.type = 'button';
-      var ok = el('button', 'qd-default', files ? text('open') : text('choose'));
+      var ok = label(el('button', 'qd-default'), files ? 'open' : 'choose');
       ok.type = 'button';
       row.appendChild(cancel);
       row.appendChild(ok);
@@ -248,41 +327,93 @@
         var ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
         return f.extensions.some(function (x) { return String(x).toLowerCase() === ext; });
       }
+      /** Whether the entry can be the answer; a folder can always be entered. */
       function selectable(entry) {
         return entry.isDirectory ? folders : files && matchesFilter(entry.name);
+      }
+      function usable(entry) {
+        return entry.isDirectory || selectable(entry);
       }
       function refreshOk() {
         ok.disabled = selected.length === 0 && !(folders && !files && current);
       }
+      /** The entry that takes Tab in the list (its path); arrows move it. */
+      var focusPath = null;
+      function entryItems() {
+        return Array.prototype.filter.call(list.children, function (item) { return item.hasAttribute('data-path'); });
+      }
+      function moveFocus(item) {
+        entryItems().forEach(function (other) { other.tabIndex = other === item ? 0 : -1; });
+        focusPath = item.getAttribute('data-path');
+        item.focus();
+      }
+      function pick(entry, full, event) {
+        if (!selectable(entry)) return;
+        var at = selected.indexOf(full);
+        if (multi && event && (event.ctrlKey || event.metaKey)) {
+          if (at >= 0) selected.splice(at, 1);
+          else selected.push(full);
+        } else {
+          selected = [full];
+        }
+        focusPath = full;
+        render();
+      }
+      function enter(entry, full) {
+        if (entry.isDirectory) navigate(full);
+        else if (selectable(entry)) answer(dialogId, { canceled: false, filePaths: [full] });
+      }
       function render() {
+        var hadFocus = list.contains(document.activeElement);
         list.textContent = '';
         if (!current) return;
-        var shownEntries = current.entries.filter(function (e) {
-          return e.isDirectory || (files && matchesFilter(e.name));
-        });
-        if (!shownEntries.length) list.appendChild(el('li', 'qd-note', text('empty')));
-        shownEntries.forEach(function (entry) {
+        // Entries that cannot be chosen are shown too, marked off, so the folder is seen as it is.
+        if (!current.entries.length) list.appendChild(label(el('li', 'qd-note'), 'empty'));
+        var focusItem = null;
+        current.entries.forEach(function (entry) {
           var full = join(current.path, entry.name);
-          var item = el('li', (entry.isDirectory ? 'qd-dir' : 'qd-file') + (selectable(entry) ? '' : ' qd-off'), entry.name);
+          var item = el('li', (entry.isDirectory ? 'qd-dir' : 'qd-file') + (usable(entry) ? '' : ' qd-off'));
+          item.appendChild(mark(entry.isDirectory ? 'folder' : 'file'));
+          item.appendChild(el('span', 'qd-name', entry.name));
           item.setAttribute('role', 'option');
-          if (selected.indexOf(full) >= 0) item.className += ' qd-selected';
+          item.setAttribute('data-path', full);
+          item.title = entry.name;
+          item.tabIndex = -1;
+          if (!usable(entry)) item.setAttribute('aria-disabled', 'true');
+          var isSelected = selected.indexOf(full) >= 0;
+          item.setAttribute('aria-selected', isSelected ? 'true' : 'false');
+          if (isSelected) item.className += ' qd-selected';
+          if (full === focusPath) focusItem = item;
           item.addEventListener('click', function (event) {
-            if (!selectable(entry)) return;
-            var at = selected.indexOf(full);
-            if (multi && (event.ctrlKey || event.metaKey)) {
-              if (at >= 0) selected.splice(at, 1);
-              else selected.push(full);
-            } else {
-              selected = [full];
-            }
-            render();
+            if (selectable(entry)) pick(entry, full, event);
+            else moveFocus(item);
           });
           item.addEventListener('dblclick', function () {
-            if (entry.isDirectory) navigate(full);
-            else if (selectable(entry)) answer(dialogId, { canceled: false, filePaths: [full] });
+            enter(entry, full);
+          });
+          item.addEventListener('keydown', function (event) {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              enter(entry, full);
+            } else if (event.key === ' ') {
+              event.preventDefault();
+              pick(entry, full, event);
+            } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp' || event.key === 'Home' || event.key === 'End') {
+              event.preventDefault();
+              var items = entryItems();
+              var at = items.indexOf(item);
+              var next = event.key === 'ArrowDown' ? at + 1 : event.key === 'ArrowUp' ? at - 1 : event.key === 'Home' ? 0 : items.length - 1;
+              if (next >= 0 && next < items.length) moveFocus(items[next]);
+            }
           });
           list.appendChild(item);
         });
+        var items = entryItems();
+        if (!focusItem && items.length) focusItem = items[0];
+        if (focusItem) {
+          focusItem.tabIndex = 0;
+          if (hadFocus) focusItem.focus();
+        }
         refreshOk();
       }
       /** Counts navigations: only the listing of the latest one is shown, however late an earlier one answers. */
@@ -304,11 +435,12 @@
             }
             if (!typed) input.value = current ? current.path : target;
             list.textContent = '';
-            list.appendChild(el('li', 'qd-note', text('failed')));
+            list.appendChild(label(el('li', 'qd-note'), 'failed'));
             return;
           }
           current = listing;
           selected = [];
+          focusPath = null;
           if (!typed) input.value = listing.path;
           up.disabled = !listing.parent;
           render();
@@ -343,11 +475,11 @@
       });
       request('shell:roots', {}).then(function (roots) {
         if (!shown[dialogId] || !roots || !Array.isArray(roots.roots)) return;
-        var targets = [{ label: text('home'), path: roots.home }].concat(
-          roots.roots.map(function (r) { return { label: r, path: r }; }),
+        var targets = [{ key: 'home', path: roots.home }].concat(
+          roots.roots.map(function (r) { return { name: r, path: r }; }),
         );
         targets.forEach(function (t) {
-          var button = el('button', '', t.label);
+          var button = t.key ? label(el('button'), t.key) : el('button', '', t.name);
           button.type = 'button';
           button.title = t.path;
           button.addEventListener('click', function () {
