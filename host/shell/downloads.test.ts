@@ -11,23 +11,35 @@ let dir: string;
 let server: http.Server;
 let base: string;
 const body = Buffer.alloc(256 * 1024, 7);
+type Seen = { destination: boolean; partial: boolean };
 /** Seen by the server while a download is in flight: whether the destination or the .part file existed. */
-let seenDuringTransfer: { destination: boolean; partial: boolean } | null = null;
+let seenDuringTransfer: Seen | null = null;
 let destinationForProbe = '';
+
+/**
+ * Resolves once the client has made its file, the destination or the .part
+ * one, telling which it found; null when the response went away first.
+ */
+async function whenClientFileExists(destination: string, res: http.ServerResponse): Promise<Seen | null> {
+  for (;;) {
+    const seen = { destination: fs.existsSync(destination), partial: fs.existsSync(`${destination}.part`) };
+    if (seen.destination || seen.partial) return seen;
+    if (res.destroyed) return null;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 
 beforeAll(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'quelo-downloads-'));
   server = http.createServer((req, res) => {
     if (req.url === '/file.zip') {
       res.writeHead(200, { 'Content-Length': body.length });
+      // The rest of the body waits until the client has its file open, however long that takes.
       res.write(body.subarray(0, 1024));
-      setTimeout(() => {
-        seenDuringTransfer = {
-          destination: fs.existsSync(destinationForProbe),
-          partial: fs.existsSync(`${destinationForProbe}.part`),
-        };
+      void whenClientFileExists(destinationForProbe, res).then((seen) => {
+        seenDuringTransfer = seen;
         res.end(body.subarray(1024));
-      }, 50);
+      });
     } else if (req.url === '/cut') {
       res.writeHead(200, { 'Content-Length': body.length });
       res.write(body.subarray(0, 4096), () => setTimeout(() => res.destroy(), 20));
@@ -38,6 +50,9 @@ beforeAll(async () => {
       res.writeHead(404).end('missing');
     }
   });
+  // The server never drops an idle connection: on a busy machine the client could otherwise send its
+  // next request on one the server has just closed, and get a reset instead of an answer.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });

@@ -113,7 +113,7 @@ describe('removeStalePartials', () => {
     // An unpacking's folder of a live instance whose folder is old but whose file is being written.
     unpackFolder(`.shots.${live}.${hex}.part`, ['3.part'], old);
     touchAt(path.join(folder, `.shots.${live}.${hex}.part`, '3.part'), 0);
-    // A folder of our name holding something that is not ours: only our files in it go.
+    // A folder of our name holding something that is not ours stays whole.
     unpackFolder(`.mixed.${dead}.${hex}.part`, ['0.part', 'notes.txt']);
     // A link of our name, and a folder of the pid-less download name.
     fs.symlinkSync(path.join(folder, 'out.zip'), path.join(folder, `.link.zip.${dead}.${hex}.part`));
@@ -124,11 +124,94 @@ describe('removeStalePartials', () => {
     expect(fs.readdirSync(folder).sort()).toEqual(
       [...kept, `.shots.${live}.${hex}.part`, `.mixed.${dead}.${hex}.part`, `.link.zip.${dead}.${hex}.part`, `.dir.zip.${hex}.part`].sort(),
     );
-    expect(fs.readdirSync(path.join(folder, `.mixed.${dead}.${hex}.part`))).toEqual(['notes.txt']);
+    expect(fs.readdirSync(path.join(folder, `.mixed.${dead}.${hex}.part`)).sort()).toEqual(['0.part', 'notes.txt']);
 
     // Once this process is done with its name, an old one goes like the others.
     releasePartial(claimed);
     expect(await removeStalePartials(folder)).toEqual([path.basename(claimed)]);
+  });
+
+  describe('a folder of an unpacking\'s temporary name', () => {
+    /** Every path below `dir` with its content ("<path>/" for a folder, "<path> -> <target>" for a link). */
+    function snapshot(dir: string): string[] {
+      return fs
+        .readdirSync(dir, { recursive: true, withFileTypes: true })
+        .map((item) => {
+          const full = path.join(item.parentPath, item.name);
+          const name = path.relative(dir, full);
+          if (item.isSymbolicLink()) return `${name} -> ${fs.readlinkSync(full)}`;
+          return item.isDirectory() ? `${name}/` : `${name}: ${fs.readFileSync(full, 'utf8')}`;
+        })
+        .sort();
+    }
+
+    /** Makes the tree of `entries` in `dir`: "a/b" a file, "a/" a folder, ["name", target] a link. */
+    function build(dir: string, entries: ReadonlyArray<string | readonly [string, string]>): void {
+      fs.mkdirSync(dir);
+      for (const entry of entries) {
+        if (typeof entry !== 'string') fs.symlinkSync(entry[1], path.join(dir, entry[0]));
+        else if (entry.endsWith('/')) fs.mkdirSync(path.join(dir, entry), { recursive: true });
+        else {
+          fs.mkdirSync(path.dirname(path.join(dir, entry)), { recursive: true });
+          fs.writeFileSync(path.join(dir, entry), `data of ${entry}`);
+        }
+      }
+    }
+
+    const removedCases: Array<[string, string[]]> = [
+      ['the files an unpacking writes', ['0.part', '1.part', '17.part']],
+      ['nothing (cut off before its first file)', []],
+    ];
+    it.each(removedCases)('goes when it holds only %s', async (_label, entries) => {
+      const name = `.frames.${deadPid()}.${hex}.part`;
+      build(path.join(folder, name), entries);
+      expect(await removeStalePartials(folder)).toEqual([name]);
+      expect(fs.readdirSync(folder)).toEqual([]);
+    });
+
+    const keptCases: Array<[string, Array<string | readonly [string, string]>]> = [
+      ['a file of another name', ['0.part', '1.part', 'notes.txt']],
+      ['a file in a sub-folder', ['0.part', 'sub/keep.txt']],
+      ['files at the top and nested', ['0.part', '3.part', 'notes.txt', 'sub/keep.txt', 'sub/4.part']],
+      ['an empty sub-folder', ['0.part', 'sub/']],
+      ['a folder of a leftover\'s name', ['0.part', '1.part/', '1.part/keep.txt']],
+      ['a link of a leftover\'s name', ['0.part', ['1.part', '/etc/hostname']]],
+      ['a name the unpacking never gives', ['0.part', '01.part']],
+    ];
+    it.each(keptCases)('stays whole when it also holds %s', async (_label, entries) => {
+      const name = `.frames.${deadPid()}.${hex}.part`;
+      const dir = path.join(folder, name);
+      build(dir, entries);
+      const before = snapshot(dir);
+      expect(await removeStalePartials(folder)).toEqual([]);
+      expect(snapshot(dir)).toEqual(before);
+    });
+
+    // The probe of the writer's pid runs after the look and before the removal: there the user steps in.
+    it('keeps what the user put in after the look: removes only the files it saw, then the folder only when empty', async () => {
+      const name = `.frames.${deadPid()}.${hex}.part`;
+      const dir = path.join(folder, name);
+      build(dir, ['0.part', '1.part']);
+      const isAlive = () => {
+        fs.writeFileSync(path.join(dir, 'notes.txt'), 'mine');
+        return false;
+      };
+      expect(await removeStalePartials(folder, { isAlive })).toEqual([]);
+      expect(snapshot(dir)).toEqual(['notes.txt: mine']);
+    });
+
+    it('keeps a file the user put in place of one it saw, and the folder with it', async () => {
+      const name = `.frames.${deadPid()}.${hex}.part`;
+      const dir = path.join(folder, name);
+      build(dir, ['0.part', '1.part']);
+      const isAlive = () => {
+        fs.writeFileSync(path.join(dir, 'mine.tmp'), 'mine');
+        fs.renameSync(path.join(dir, 'mine.tmp'), path.join(dir, '0.part'));
+        return false;
+      };
+      expect(await removeStalePartials(folder, { isAlive })).toEqual([]);
+      expect(snapshot(dir)).toContain('0.part: mine');
+    });
   });
 
   it('removes only the partials of the one result it is asked about', async () => {

@@ -1,7 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { createLogger, errorMessage } from '../utils/log';
 import { ctx } from './context';
+
+const log = createLogger('storage');
 
 const INSTALLED_FILE = 'installed.txt';
 const LAST_USER_FILE = 'user';
@@ -144,8 +148,12 @@ export async function removeStalePartialWrites(userDataPath: string, options: Pa
 const RESULT_PARTIAL_NAME = /^\.(.+)\.(\d{1,10})\.[0-9a-f]{12}\.part$/;
 /** Earlier versions named a download's temporary file without the pid. */
 const PID_LESS_DOWNLOAD_NAME = /^\.(.+\.zip)\.[0-9a-f]{12}\.part$/;
-/** A file inside an unpack's temporary folder. */
-const UNPACK_ENTRY_NAME = /^\d+\.part$/;
+/**
+ * A file inside an unpack's temporary folder: "<n>.part", n the entry's index
+ * in the archive's list of files (see `extractArchive`). Nothing else is ever
+ * made there: no folder, no link, no file of another name.
+ */
+const UNPACK_ENTRY_NAME = /^(0|[1-9]\d*)\.part$/;
 
 /** The temporary names this process is writing now (full paths). */
 const ownPartials = new Set<string>();
@@ -170,29 +178,75 @@ export interface ResultPartialCleanupOptions extends PartialCleanupOptions {
   of?: string;
 }
 
-/** The newest change of a temporary folder: of the folder itself or of a file in it. */
-async function newestChange(folder: string, own: number): Promise<number> {
-  let newest = own;
-  for (const name of await namesIn(folder)) {
-    const stats = await fs.lstat(path.join(folder, name)).catch(() => null);
-    if (stats) newest = Math.max(newest, stats.mtimeMs);
-  }
-  return newest;
+/** A file of an unpack's temporary folder as the clean-up saw it. */
+interface SeenEntry {
+  name: string;
+  dev: number;
+  ino: number;
+  size: number;
+  mtimeMs: number;
 }
 
-/** Removes an unpack's temporary folder: its "<n>.part" files, then the folder when nothing else is in it. */
-async function removeUnpackFolder(folder: string): Promise<boolean> {
-  for (const name of await namesIn(folder)) {
-    if (!UNPACK_ENTRY_NAME.test(name)) continue;
-    const file = path.join(folder, name);
+type UnpackFolderLook = { entries: SeenEntry[]; newestMs: number } | { keep: string };
+
+/**
+ * Looks at everything in a folder of an unpack's temporary name before
+ * anything is removed. Answers its files when it holds only what an unpacking
+ * leaves there ("<n>.part" plain files, or nothing), with its newest change;
+ * else why it is not ours to remove. Any folder, link or other name in it
+ * already tells, so nothing below it needs listing.
+ */
+async function lookAtUnpackFolder(folder: string, folderMtimeMs: number): Promise<UnpackFolderLook> {
+  let newestMs = folderMtimeMs;
+  let items: Dirent[];
+  try {
+    items = await fs.readdir(folder, { withFileTypes: true });
+  } catch (err) {
+    return { keep: `it cannot be listed (${errorMessage(err)})` };
+  }
+  const entries: SeenEntry[] = [];
+  for (const item of items) {
+    if (!UNPACK_ENTRY_NAME.test(item.name)) return { keep: `it holds "${item.name}", which no unpacking makes` };
+    const stats = await fs.lstat(path.join(folder, item.name)).catch(() => null);
+    if (!stats) return { keep: `"${item.name}" in it changed while it was being looked at` };
+    if (!stats.isFile()) return { keep: `"${item.name}" in it is not a plain file` };
+    entries.push({ name: item.name, dev: stats.dev, ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs });
+    newestMs = Math.max(newestMs, stats.mtimeMs);
+  }
+  return { entries, newestMs };
+}
+
+/**
+ * Removes an unpack's temporary folder as it was seen: each file seen, only
+ * while it is still that very file unchanged, then the folder only when that
+ * left it empty. Whatever came in meanwhile stays, and with it the folder.
+ */
+async function removeUnpackFolder(folder: string, entries: readonly SeenEntry[]): Promise<boolean> {
+  for (const entry of entries) {
+    const file = path.join(folder, entry.name);
     const stats = await fs.lstat(file).catch(() => null);
-    if (stats?.isFile()) await fs.rm(file, { force: true });
+    if (!stats) continue;
+    const same =
+      stats.isFile() && stats.dev === entry.dev && stats.ino === entry.ino && stats.size === entry.size && stats.mtimeMs === entry.mtimeMs;
+    if (!same) {
+      log.warn(`Left the temporary folder ${folder}: "${entry.name}" in it changed while it was being removed`);
+      return false;
+    }
+    try {
+      await fs.unlink(file);
+    } catch (err) {
+      if (!isErrno(err, 'ENOENT')) throw err;
+    }
   }
   try {
     await fs.rmdir(folder);
     return true;
   } catch (err) {
-    if (isErrno(err, 'ENOTEMPTY') || isErrno(err, 'EEXIST') || isErrno(err, 'ENOENT')) return false;
+    if (isErrno(err, 'ENOTEMPTY') || isErrno(err, 'EEXIST')) {
+      log.warn(`Left the temporary folder ${folder}: something came into it while it was being removed`);
+      return false;
+    }
+    if (isErrno(err, 'ENOENT')) return false;
     throw err;
   }
 }
@@ -200,9 +254,10 @@ async function removeUnpackFolder(folder: string): Promise<boolean> {
 /**
  * Removes the temporary files of downloads and unpacks (see `claimPartial`)
  * that ended runs left in `folder`. Only names of exactly our patterns are
- * touched, never anything below a folder that is not one of ours; kept are
- * those this process is writing and those of another live process written
- * to in the last hour. Answers the names removed.
+ * touched, and a folder of our name only when it holds nothing but what an
+ * unpacking leaves in it: otherwise it is left whole. Kept are also those this
+ * process is writing and those of another live process written to in the
+ * last hour. Answers the names removed.
  */
 export async function removeStalePartials(folder: string, options: ResultPartialCleanupOptions = {}): Promise<string[]> {
   const isAlive = options.isAlive ?? isProcessAlive;
@@ -215,11 +270,19 @@ export async function removeStalePartials(folder: string, options: ResultPartial
     if (pid === process.pid && ownPartials.has(path.resolve(file))) continue;
     const stats = await fs.lstat(file).catch(() => null);
     if (!stats?.isFile() && !(stats?.isDirectory() && pid !== null)) continue;
-    const newest = stats.isDirectory() ? await newestChange(file, stats.mtimeMs) : stats.mtimeMs;
+    let look: UnpackFolderLook | null = null;
+    if (stats.isDirectory()) {
+      look = await lookAtUnpackFolder(file, stats.mtimeMs);
+      if ('keep' in look) {
+        log.warn(`Left the folder ${file} whole: ${look.keep}`);
+        continue;
+      }
+    }
+    const newest = look ? look.newestMs : stats.mtimeMs;
     // A pid of this process that it is not writing is left from an earlier run that had the same pid.
     if (pid !== process.pid && writerMayRun(pid, newest, options, isAlive)) continue;
-    if (stats.isFile()) await fs.rm(file, { force: true });
-    else if (!(await removeUnpackFolder(file))) continue;
+    if (!look) await fs.rm(file, { force: true });
+    else if (!(await removeUnpackFolder(file, look.entries))) continue;
     removed.push(name);
   }
   return removed;

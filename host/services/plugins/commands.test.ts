@@ -29,8 +29,8 @@ describe('elevated command text', () => {
 
   it('names the prompts as the system shows them', () => {
     expect(PROMPT_NAMES).toEqual({
-      moveDirectory: 'QuekoManager move plugin target',
-      moveFile: 'QuekoManager move plugin target',
+      moveDirectory: 'QueloManager move plugin target',
+      moveFile: 'QueloManager move plugin target',
       deleteFile: 'QueloManager delete file',
       deleteDirectory: 'QueloManager delete directory',
     });

@@ -24,8 +24,8 @@ export interface ElevatedPaths {
 
 /** The prompt names the administrator prompt shows, per operation. */
 export const PROMPT_NAMES: Readonly<Record<ElevatedOperation, string>> = Object.freeze({
-  moveDirectory: 'QuekoManager move plugin target',
-  moveFile: 'QuekoManager move plugin target',
+  moveDirectory: 'QueloManager move plugin target',
+  moveFile: 'QueloManager move plugin target',
   deleteFile: 'QueloManager delete file',
   deleteDirectory: 'QueloManager delete directory',
 });

@@ -128,7 +128,7 @@ describe('installing on Windows (recording prompt)', () => {
     });
     const [command] = local.shell.elevation.commands;
     expect(local.shell.elevation.commands).toHaveLength(1);
-    expect(command.name).toBe('QuekoManager move plugin target');
+    expect(command.name).toBe('QueloManager move plugin target');
     const match = /^xcopy "([^"]+)" "([^"]+)" \/Q \/Y && del "([^"]+)" \/Q$/.exec(command.command);
     expect(match?.[2]).toBe(addons);
     expect(match?.[3]).toBe(match?.[1]);
@@ -229,7 +229,7 @@ describe('installing on Windows (recording prompt)', () => {
     const target = path.join(folder, 'Plugins', 'QueloC4D');
     expect(reply.data[0].pluginPath).toBe(target);
     const { command, name } = local.shell.elevation.commands[0];
-    expect(name).toBe('QuekoManager move plugin target');
+    expect(name).toBe('QueloManager move plugin target');
     const [, from] = /^xcopy "([^"]+)"/.exec(command)!;
     expect(command).toBe(`xcopy "${from}" "${target}" /Q /Y /E /S /I && rmdir "${from}" /Q /S`);
     expect(from.startsWith(settings.jobsTempPath + path.sep)).toBe(true);
