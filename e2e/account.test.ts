@@ -32,8 +32,10 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await page.locator('input[name="email"]').fill(ui.account.email);
     await page.locator('input[name="password"]').fill(ui.account.password);
     await page.locator('form button[type="submit"]').click();
-    await page.locator('form button[type="submit"]').waitFor({ state: 'detached', timeout: 15_000 });
-    if (!(await page.getByTestId('balance').isVisible())) await page.reload();
+    // Waits for the frame that comes, not for the form to go: a reload while the signed-in frame
+    // is still on its way would take the language chosen on the sign-in screen back.
+    await page.locator('[data-frame="tutorial"], [data-frame="signed-in"] [data-testid="balance"]').first().waitFor({ timeout: 15_000 });
+    if (await page.locator('[data-frame="tutorial"]').isVisible()) await page.reload();
     await page.getByTestId('balance').waitFor({ timeout: 15_000 });
   }
 
@@ -193,19 +195,96 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
+  /**
+   * Estimates by a processor picked by hand at the window's size: the cost row appears below the
+   * fields and is brought into the dialog's view, the page stays put and the focus stays in the
+   * time field typed last.
+   */
+  async function costRowRevealed(lang: Lang) {
+    const text = {
+      en: { calc: 'Calculator', byConf: 'By configuration', family: 'Processor Family', line: 'Processor Line', model: 'Processor Model', frames: /Number of frames/, seconds: 'Seconds' },
+      ru: { calc: 'Калькулятор', byConf: 'По конфигурации', family: 'Семейство процессоров', line: 'Линейка процессоров', model: 'Модель процессора', frames: /Количество кадров/, seconds: 'Секунды' },
+    }[lang];
+    expect(page.viewportSize()).toEqual({ width: 1080, height: 720 });
+    await page.getByRole('button', { name: text.calc }).click();
+    const dialog = page.getByRole('dialog');
+    // Picked by hand, whatever this computer's own processor is; the estimate appears with the time.
+    await dialog.getByText(text.byConf).first().waitFor({ timeout: 15_000 });
+    const choose = async (label: string, option: string) => {
+      await dialog.getByLabel(new RegExp(`^${label}`)).fill(option);
+      await page.locator('.select-widget__option', { hasText: option }).first().click();
+    };
+    await choose(text.family, 'Intel');
+    await choose(text.line, 'Core i9');
+    await choose(text.model, 'i9-9900K');
+    await dialog.getByLabel(text.frames).fill('100');
+    const seconds = dialog.getByLabel(text.seconds);
+    await seconds.fill('60');
+    const costRow = dialog.getByTestId('calc-cost-row');
+    await costRow.waitFor();
+    /** How far the cost row reaches out of the visible part of the dialog's scroll area (0: fully inside). */
+    const outside = () =>
+      costRow.evaluate((row) => {
+        let area = row.parentElement!;
+        while (!/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement!;
+        const top = area.getBoundingClientRect().top + area.clientTop;
+        const bottom = top + area.clientHeight;
+        const box = row.getBoundingClientRect();
+        return Math.max(0, top - box.top) + Math.max(0, box.bottom - bottom);
+      });
+    await expect.poll(outside, { timeout: 15_000 }).toBe(0);
+    expect(await page.evaluate(() => document.scrollingElement!.scrollTop)).toBe(0);
+    expect(await seconds.evaluate((input) => input === document.activeElement)).toBe(true);
+    await shot(page, 'calculator-cost-in-view', lang);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  it('brings the cost row into the dialog\'s view when it appears, leaving the page and the focus where they are', async () => {
+    await costRowRevealed('en');
+  });
+
+  /** The profile saves the service received. */
+  const profileSaveRequests = () => ui.sim.requests.filter((r) => r.method === 'PATCH' && r.pathname.endsWith(`/users/${uid()}`));
+  const profileSaves = () => profileSaveRequests().length;
+
+  /**
+   * Saves the profile with an emptied, then a blank name: each is refused beside the field. Then
+   * saves `realName`: the service gets that one save alone (a refused one would have come first).
+   */
+  async function refuseEmptyNames(lang: Lang, realName: string) {
+    const text = { en: { name: 'Name', save: 'Save', message: 'Enter a name' }, ru: { name: 'Имя', save: 'Сохранить', message: 'Введите имя' } }[lang];
+    const name = page.getByLabel(new RegExp(`^${text.name}\\*?$`));
+    const before = profileSaves();
+    for (const typed of ['', '   ']) {
+      await name.fill(typed);
+      await page.getByRole('button', { name: text.save }).click();
+      const message = page.getByRole('alert').filter({ hasText: text.message });
+      await message.waitFor();
+      // Beside the field, on its line.
+      const [field, box] = [(await name.boundingBox())!, (await message.boundingBox())!];
+      expect(box.x).toBeGreaterThanOrEqual(field.x + field.width);
+      expect(box.y).toBeLessThan(field.y + field.height);
+      expect(box.y + box.height).toBeGreaterThan(field.y);
+    }
+    await shot(page, 'profile-name-required', lang);
+    await name.fill(realName);
+    await page.getByRole('button', { name: text.save }).click();
+    await expect.poll(() => ui.sim.state.account(uid())!.name).toBe(realName);
+    expect(profileSaveRequests().slice(before).map((r) => (r.body as { name?: unknown }).name)).toEqual([realName]);
+    expect(await page.getByText(text.message).count()).toBe(0);
+  }
+
   it('saves a profile change and confirms the phone with the code the service sent', async () => {
     await page.getByRole('link', { name: ui.account.email }).click();
-    const name = page.getByLabel('Name');
-    await name.fill('Alex Renderer');
-    await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => ui.sim.state.account(uid())!.name).toBe('Alex Renderer');
+    await refuseEmptyNames('en', 'Alex Renderer');
 
     await page.getByRole('button', { name: /^Send code/ }).click();
     await expect.poll(() => page.getByRole('button', { name: /^Send code/ }).textContent()).toMatch(/^Send code\u00a000:(59|60)|01:00$/);
     const sms = ui.sim.state.outbox.filter((m) => m.kind === 'sms' && m.userId === uid()).at(-1)!;
     await shot(page, 'profile', 'en');
     // Enter in the code input confirms the code; it does not save the profile around it.
-    const saves = () => ui.sim.requests.filter((r) => r.method === 'PATCH' && r.pathname.endsWith(`/users/${uid()}`)).length;
+    const saves = profileSaves;
     const savesBefore = saves();
     await page.getByPlaceholder('sms code').fill(sms.text);
     await page.getByPlaceholder('sms code').press('Enter');
@@ -244,9 +323,12 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await page.keyboard.press('Escape');
     await estimate('ru');
     await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await costRowRevealed('ru');
     await page.getByRole('link', { name: ui.account.email }).click();
     await page.getByTestId('referral').waitFor();
     await shot(page, 'profile', 'ru');
+    await refuseEmptyNames('ru', 'Алекс');
     await page.getByText('Приведено пользователей:').scrollIntoViewIfNeeded();
     await shot(page, 'profile-referral', 'ru');
   });
@@ -267,7 +349,6 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     const cost = dialog.getByTestId('calc-cost');
     await expect.poll(() => cost.first().textContent()).toBe(lang === 'ru' ? '~2.06 КП (₽165.34)' : '~2.06 QP ($2.07)');
     expect(await dialog.getByTestId('calc-time').first().textContent()).toContain(lang === 'ru' ? '1.67 сервер-часов' : '1.67 server/hours');
-    await cost.first().scrollIntoViewIfNeeded();
     await shot(page, 'calculator-cpu', lang);
     // The GPU tab: one 5xGTX1080ti server's OctaneBench score takes as long as the PC.
     await dialog.getByRole('tab', { name: 'GPU' }).click();
@@ -277,7 +358,6 @@ describe.skipIf(noBrowser('account screens'))('payment, price estimator and prof
     await dialog.getByText(text.byOctane).click();
     await dialog.getByLabel(/^Octanebench/).fill('925');
     await expect.poll(() => cost.last().textContent()).toBe(lang === 'ru' ? '~21.00 КП (₽1680.00)' : '~21.00 QP ($21.00)');
-    await cost.last().scrollIntoViewIfNeeded();
     await shot(page, 'calculator-gpu', lang);
     await dialog.getByRole('tab', { name: 'CPU' }).click();
   }

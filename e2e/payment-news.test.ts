@@ -57,13 +57,60 @@ describe.skipIf(noBrowser('payment conversion and news links'))('a failed conver
     // Tried again with no edit in between.
     await expect.poll(() => failing.hits, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(await card.isDisabled()).toBe(true);
-    await shot(page, 'payment-conversion-failed', 'en');
 
     failing.done = true;
     await expect.poll(() => card.isEnabled(), { timeout: 15_000 }).toBe(true);
     expect(await message.count()).toBe(0);
     expect(await qp.inputValue()).toBe('60');
-    expect(await page.getByLabel('Sum', { exact: true }).and(page.locator('input[type="number"]')).inputValue()).toBe('60');
+    expect(await money().inputValue()).toBe('60');
+  });
+
+  const money = () => page.getByLabel('Sum', { exact: true }).and(page.locator('input[type="number"]'));
+
+  /**
+   * Fails the next conversion at once and holds the one that tries it again until `release`
+   * (which fails it too); later ones reach the stand-in's model.
+   */
+  function failThenHoldRetry() {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const path = /\/currencies\/\d+\?action=convert/;
+    const failed = ui.sim.script.add({ method: 'GET', path, times: 1, reply: { status: 500, reason: 'Conversion is down' } });
+    const retry = ui.sim.script.add({ method: 'GET', path, times: 1, reply: { status: 500, reason: 'Conversion is down', until: gate } });
+    return { failed, retry, release };
+  }
+
+  it('shows no figure of an earlier amount beside the sum typed while its conversion fails and is tried again', async () => {
+    await openTopUps('en');
+    const qp = page.getByLabel('QueloPoints');
+    const message = page.getByRole('alert').filter({ hasText: text.en.failed });
+    const card = page.locator('[data-channel="bank_card"]');
+    await qp.fill('110');
+    await expect.poll(() => money().inputValue(), { timeout: 15_000 }).toBe('110');
+    await expect.poll(() => card.isEnabled(), { timeout: 15_000 }).toBe(true);
+
+    // Points typed: the dollars of 110 QP are not shown beside 60 QP.
+    let script = failThenHoldRetry();
+    await qp.fill('60');
+    await message.waitFor();
+    expect(await money().inputValue()).toBe('');
+    await expect.poll(() => script.retry.hits, { timeout: 15_000 }).toBe(1);
+    expect([await message.count(), await money().inputValue(), await qp.inputValue()]).toEqual([1, '', '60']);
+    await shot(page, 'payment-conversion-failed', 'en');
+    script.release();
+    await expect.poll(() => card.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect([await money().inputValue(), await qp.inputValue(), await message.count()]).toEqual(['60', '60', 0]);
+
+    // Money typed: the points of $60 are not shown beside $40.
+    script = failThenHoldRetry();
+    await money().fill('40');
+    await message.waitFor();
+    expect(await qp.inputValue()).toBe('');
+    await expect.poll(() => script.retry.hits, { timeout: 15_000 }).toBe(1);
+    expect([await message.count(), await qp.inputValue(), await money().inputValue()]).toEqual([1, '', '40']);
+    script.release();
+    await expect.poll(() => card.isEnabled(), { timeout: 15_000 }).toBe(true);
+    expect([await qp.inputValue(), await money().inputValue()]).toEqual(['40', '40']);
   });
 
   /** Adds an article with links of every kind, newest of all, and opens it on the news page. */
@@ -130,6 +177,7 @@ describe.skipIf(noBrowser('payment conversion and news links'))('a failed conver
     const failing = failConversions();
     await page.getByLabel('КвелоПоинты').fill('70');
     await page.getByRole('alert').filter({ hasText: text.ru.failed }).waitFor();
+    expect(await page.getByLabel('Сумма', { exact: true }).and(page.locator('input[type="number"]')).inputValue()).toBe('');
     await shot(page, 'payment-conversion-failed', 'ru');
     failing.done = true;
     await expect.poll(() => page.locator('[data-channel="bank_card"]').isEnabled(), { timeout: 15_000 }).toBe(true);

@@ -50,6 +50,46 @@ async function walkTo(page: Page, key: string, next: string): Promise<void> {
   await page.locator(`[data-slide="${key}"][data-current]`).waitFor();
 }
 
+/**
+ * The contrast of each check box's boundary against the background it stands on, from the
+ * computed styles: the drawn box beside the hidden input, its border colour, and the colour
+ * behind it (the ancestors' backgrounds laid over each other down to the first opaque one).
+ */
+async function checkboxContrasts(scope: ReturnType<Page['locator']>): Promise<number[]> {
+  return scope.locator('input[type="checkbox"]').evaluateAll((inputs) => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba => {
+      const parts = text.match(/[\d.]+/g)!.map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      const mix = (i: number) => (a === 0 ? 0 : (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a);
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const backgroundOf = (element: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const layer = parse(getComputedStyle(at).backgroundColor);
+        if (layer[3] === 0) continue;
+        layers.push(layer);
+        if (layer[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    return inputs.map((input) => {
+      const box = input.nextElementSibling!;
+      const border = over(parse(getComputedStyle(box).borderTopColor), backgroundOf(box.parentElement!));
+      const [a, b] = [luminance(border), luminance(backgroundOf(box.parentElement!))].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
+  });
+}
+
 /** Chooses `folder` in the page's folder chooser opened by `opener`. */
 async function chooseFolder(page: Page, opener: () => Promise<void>, folder: string): Promise<void> {
   await opener();
@@ -193,11 +233,15 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       const job = recent[0];
       const box = shownSlide(page).getByLabel(new RegExp(`${job.name}`));
       await box.waitFor();
+      // Each box's edge stands out from the list behind it, ticked or not.
+      expect(Math.min(...(await checkboxContrasts(shownSlide(page))))).toBeGreaterThanOrEqual(3);
       // Only completed jobs of the last 60 days are offered.
       for (const other of old) expect(await shownSlide(page).getByText(other.name, { exact: false }).count()).toBe(0);
       await slideShot(page, 'tutorial-sync', 'en');
 
       await box.check();
+      expect(Math.min(...(await checkboxContrasts(shownSlide(page))))).toBeGreaterThanOrEqual(3);
+      await slideShot(page, 'tutorial-sync-ticked', 'en');
       await slideButton(page, 'Download').focus();
       await page.keyboard.press('Enter');
       await box.waitFor({ state: 'detached', timeout: 30_000 });
@@ -274,6 +318,10 @@ describe.skipIf(noBrowser('setup screens'))('setup screens', () => {
       await chooseFolder(page, () => page.getByRole('button', { name: 'Directory for downloads' }).click(), folder);
       const savePath = page.locator('[data-field="jobsSavePath"]').getByText(folder, { exact: true });
       await savePath.waitFor();
+      // The settings' check boxes share the tutorial's: their edges stand out, ticked or not.
+      const contrasts = await checkboxContrasts(page.locator('body'));
+      expect(contrasts).toHaveLength(2);
+      expect(Math.min(...contrasts)).toBeGreaterThanOrEqual(3);
       await shot(page, 'settings', 'en');
 
       // Both were stored by the host: a new page start (which lands on the jobs page) shows them.

@@ -10,9 +10,9 @@ const pair = (id: string) => {
 };
 
 describe('translation table', () => {
-  it('has 329 ids: 96 at the top level and 233 in 20 groups of the expected sizes', () => {
-    expect(uiTranslationIds).toHaveLength(329);
-    expect(new Set(uiTranslationIds).size).toBe(329);
+  it('has 330 ids: 96 at the top level and 234 in 20 groups of the expected sizes', () => {
+    expect(uiTranslationIds).toHaveLength(330);
+    expect(new Set(uiTranslationIds).size).toBe(330);
     const top = uiTranslationIds.filter((id) => !id.includes('.'));
     expect(top).toHaveLength(96);
 
@@ -24,7 +24,7 @@ describe('translation table', () => {
     }
     expect(groupSizes).toEqual({
       task: 4, paymentForm: 9, pluginsDescription: 3, connectedSoftware: 10, installedSoftware: 3,
-      connectSoftwareForm: 6, settingsForm: 12, profileForm: 1, promoCodeForm: 8, resetPassword: 2,
+      connectSoftwareForm: 6, settingsForm: 12, profileForm: 2, promoCodeForm: 8, resetPassword: 2,
       signInForm: 1, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 78,
       demoMode: 2, syncScene: 7, referral: 13, tariff: 5,
     });

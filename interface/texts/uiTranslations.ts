@@ -191,6 +191,7 @@ export const uiTranslations = {
   },
   profileForm: {
     title: ["Profile edit", "Редактирование профиля"],
+    enterName: ["Enter a name", "Введите имя"],
   },
   promoCodeForm: {
     title: ["Promo code activation", "Активация промокода"],

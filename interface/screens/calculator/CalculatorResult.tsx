@@ -1,8 +1,9 @@
 import { CircleHelp } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { translateMarkup, useTranslate } from '../../texts';
 import { Button, Spinner, Tooltip } from '../../widgets';
 import { formatDecimal2 } from '../shared/format';
+import { revealInScrollArea } from './revealInScrollArea';
 import styles from './CostCalculator.module.css';
 
 /** The cost of the latest conversion as the result block shows it. */
@@ -24,6 +25,8 @@ export interface CalculatorResultProps {
   readonly language: string;
   /** Closes the dialog and opens the top-ups page. */
   readonly onRecharge: () => void;
+  /** The calculator's tab is the one shown. */
+  readonly isShown: boolean;
   /** The render-time line under the cost. */
   readonly children: ReactNode;
 }
@@ -41,12 +44,18 @@ export function HelpMark({ textId }: { readonly textId: string }) {
 }
 
 /** The estimate's cost with the recharge button, and the render time. */
-export function CalculatorResult({ cost, language, onRecharge, children }: CalculatorResultProps) {
+export function CalculatorResult({ cost, language, onRecharge, isShown, children }: CalculatorResultProps) {
   const t = useTranslate();
+  const block = useRef<HTMLDivElement>(null);
+  // The block appears under the fields, often below the dialog's lower edge: it is brought
+  // into view when it appears and when its cost arrives (the figure may make it taller).
+  useLayoutEffect(() => {
+    if (isShown && block.current) revealInScrollArea(block.current);
+  }, [isShown, cost.isPending]);
   const money = language === 'ru' ? `₽${formatDecimal2(cost.sumRub) ?? ''}` : `$${formatDecimal2(cost.sumUsd) ?? ''}`;
   return (
-    <div className={styles.result} data-testid="calc-result">
-      <div className={styles.costLine}>
+    <div className={styles.result} data-testid="calc-result" ref={block}>
+      <div className={styles.costLine} data-testid="calc-cost-row">
         <span className={styles.costLabel}>
           {t('calc.cost')}:
           <HelpMark textId="calc.approximatelyDescription" />

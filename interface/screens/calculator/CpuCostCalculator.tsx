@@ -131,7 +131,7 @@ export function CpuCostCalculator(props: CpuCostCalculatorProps) {
         <RequiredMark /> {t('requiredFields')}
       </p>
       {estimate && (
-        <CalculatorResult cost={cost} language={language} onRecharge={props.onRecharge}>
+        <CalculatorResult cost={cost} language={language} onRecharge={props.onRecharge} isShown={isActive}>
           {`${t('calc.renderTime')}: ${fixed(estimate.renderMachineHour, 2)} ${t('calc.serverHours')}`}
           <HelpMark textId="calc.cpu.serverHourDescription" />
           {` = ${fixed(estimate.renderMachineHour / nodesCount, 4)} ${t('calc.serverHours')}`}

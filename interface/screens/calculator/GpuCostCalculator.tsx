@@ -157,7 +157,7 @@ export function GpuCostCalculator(props: GpuCostCalculatorProps) {
         <RequiredMark /> {t('requiredFields')}
       </p>
       {estimate && (
-        <CalculatorResult cost={cost} language={language} onRecharge={props.onRecharge}>
+        <CalculatorResult cost={cost} language={language} onRecharge={props.onRecharge} isShown={isActive}>
           {`${t('calc.renderTime')}: ${fixed(estimate.renderMachineHour, 2)} ${t('calc.serverHours')} ${t('calc.on')} `}
           <span className={styles.serverSelect}>
             <ChoiceSelect inputId={`${id}-server`} noEmpty choices={GPU_SERVERS.map((s) => s.name)} value={mainGpuServer} onChange={setMainGpuServer} />

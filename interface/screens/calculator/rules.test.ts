@@ -17,6 +17,7 @@ import {
   matchGpu,
   nextNodesCount,
   parseScore,
+  revealScrollTop,
   type CpuScoreList,
   type GpuScoreList,
   type ProjectSettings,
@@ -177,5 +178,22 @@ describe('target changes', () => {
     const card = { card: 'NVIDIA', line: 'GeForce RTX 20', model: 'RTX 2080', quantity: 3 };
     expect(changeGpuTarget(card, 'card', 'AMD')).toEqual({ card: 'AMD', line: null, model: null, quantity: 3 });
     expect(changeGpuTarget(card, 'quantity', '12').quantity).toBe(11);
+  });
+});
+
+describe('bringing the result into the dialog view', () => {
+  // A scroll area showing 100 to 500 on the screen, scrolled by 40.
+  const area = { top: 100, bottom: 500, scrollTop: 40 };
+  it.each([
+    ['in view already', { top: 300, bottom: 450 }, null, null],
+    ['cut at the lower edge: its bottom to the edge', { top: 450, bottom: 560 }, null, 100],
+    ['wholly below', { top: 700, bottom: 800 }, null, 340],
+    ['above: its top to the upper edge', { top: 60, bottom: 160 }, null, 0],
+    ['taller than the view: its top to the upper edge', { top: 450, bottom: 950 }, null, 390],
+    ['below, the focused field stays in view', { top: 450, bottom: 560 }, { top: 140, bottom: 170 }, 80],
+    ['below, the focused field has room', { top: 450, bottom: 560 }, { top: 300, bottom: 330 }, 100],
+    ['below, the focused field out of view already', { top: 450, bottom: 560 }, { top: 20, bottom: 50 }, 100],
+  ])('%s', (_, block, keep, scrollTop) => {
+    expect(revealScrollTop(area, block, keep)).toBe(scrollTop);
   });
 });

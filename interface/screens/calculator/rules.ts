@@ -326,3 +326,26 @@ export function readGpuScores(reply: unknown): GpuScoreList | null {
 export function fixed(value: number, decimals: number): string {
   return value.toFixed(decimals);
 }
+
+/** A vertical extent on the screen, in pixels. */
+export interface Span {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * The scroll position of a scroll area that brings a block into its view with the least
+ * movement: the block's bottom to the area's lower edge when it lies below, its top to the
+ * upper edge when it lies above or is taller than the view; null when it is in view already.
+ * Scrolling down never takes `keep` (the control the user is in, when it is in view) past the
+ * upper edge: where the user works stays visible, and the block shows as far as it can.
+ */
+export function revealScrollTop(area: Span & { readonly scrollTop: number }, block: Span, keep?: Span | null): number | null {
+  const height = area.bottom - area.top;
+  if (block.top >= area.top && block.bottom <= area.bottom) return null;
+  const alignTop = block.top < area.top || block.bottom - block.top > height;
+  let delta = alignTop ? block.top - area.top : block.bottom - area.bottom;
+  const keepInView = keep && keep.top >= area.top && keep.bottom <= area.bottom;
+  if (delta > 0 && keepInView) delta = Math.min(delta, keep.top - area.top);
+  return delta === 0 ? null : area.scrollTop + delta;
+}

@@ -18,6 +18,7 @@ import {
   parseSumInput,
   payableSum,
   retriedChange,
+  shownSums,
   sumChangeOf,
   type Currency,
   type SumChange,
@@ -65,6 +66,9 @@ const CURRENCY_SELECT_STYLES: typeof SELECT_WIDGET_STYLES = {
   container: (base) => ({ ...base, width: 'calc(var(--field-width) / 2)', flex: 'none' }),
 };
 
+/** What an input shows in place of a figure that belongs to an earlier amount. */
+const NO_FIGURE = '\u2014';
+
 const selectAll = (event: FocusEvent<HTMLInputElement>) => event.target.select();
 const shown = (value: number | undefined) => (typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
@@ -81,12 +85,15 @@ export function PaymentForm(props: PaymentFormProps) {
   latest.current = { props, currencyCode };
   // The change of the latest conversion this form sent: a failed one is tried again with it.
   const lastConverted = useRef<SumChange | null>(null);
+  // The sum typed or converted last: after a failed conversion only it is shown.
+  const [source, setSource] = useState<SumChange | null>(() => retriedChange(props.lastSumChange, props.sumQp));
   const debouncer = useMemo(() => {
     const convert = (change: SumChange) => {
       const { props: current, currencyCode: code } = latest.current;
       const request = conversionRequest(change, current.currencies, code);
       if (!request) return;
       lastConverted.current = change;
+      setSource(change);
       current.convertPayment(request);
     };
     const debounced = createDebouncer<SumChange>((change) => {
@@ -134,6 +141,7 @@ export function PaymentForm(props: PaymentFormProps) {
     if (value === null) return;
     const change = sumChangeOf(field, value, currencyCode);
     props.changePaymentSum(change);
+    setSource(change);
     debouncer.schedule(change);
     setScheduled(true);
   };
@@ -144,7 +152,9 @@ export function PaymentForm(props: PaymentFormProps) {
   }));
   const chosen = options.find((o) => o.value === currencyCode) ?? null;
   const money = moneySumOf(convertedSumCurrency, currencyCode);
-  const qpValid = isQpSumValid(sumQp);
+  const shownSum = shownSums({ sumQp, money, currencyCode, isConversionFailed: props.isLastConversionFailed === true, source });
+  // A QP figure withheld after a failed conversion is not marked as too small.
+  const qpValid = shownSum.sumQp === undefined || isQpSumValid(sumQp);
   const currency = currencies.find((c) => c.code === currencyCode);
   const disabled =
     !currency ||
@@ -176,7 +186,8 @@ export function PaymentForm(props: PaymentFormProps) {
               type="number"
               step={1}
               min={1}
-              value={shown(money)}
+              value={shown(shownSum.money)}
+              placeholder={shownSum.money === undefined ? NO_FIGURE : undefined}
               onFocus={selectAll}
               onChange={onSumChange('money')}
             />
@@ -208,7 +219,8 @@ export function PaymentForm(props: PaymentFormProps) {
             type="number"
             step={1}
             min={PAY_QP_MIN_SUM}
-            value={shown(sumQp)}
+            value={shown(shownSum.sumQp)}
+            placeholder={shownSum.sumQp === undefined ? NO_FIGURE : undefined}
             aria-invalid={!qpValid || undefined}
             onFocus={selectAll}
             onChange={onSumChange('qp')}

@@ -119,10 +119,16 @@ describe('top-up form', () => {
     await settle();
     await reply(held[0], { status: 200, data: { sumQp: 110, sumRub: 8800, sumUsd: 110 } });
     const failure = () => screen.queryByText('Failed to convert the sum. Trying again...');
-    fireEvent.change(screen.getByLabelText('Sum', { selector: 'input[type="number"]' }), { target: { value: '30' } });
+    const money = screen.getByLabelText('Sum', { selector: 'input[type="number"]' }) as HTMLInputElement;
+    const qp = screen.getByLabelText('QueloPoints') as HTMLInputElement;
+    fireEvent.change(money, { target: { value: '30' } });
     await wait(500);
+    // While the conversion merely runs the other field keeps its figure.
+    expect(qp.value).toBe('110');
     await reply(held[1], { status: 500, reason: 'down' });
     expect(failure()).toBeTruthy();
+    // 110 QP belongs to the earlier $110, not to the $30 typed.
+    expect([money.value, qp.value]).toEqual(['30', '']);
     expect(payButtons().every((b) => b.disabled)).toBe(true);
 
     await wait(2999);
@@ -130,19 +136,20 @@ describe('top-up form', () => {
     await wait(1);
     expect(sent('convertCurrency').at(-1)).toEqual({ currencyId: 2, sum: 30 });
     // The message stays while the try runs; the second failure waits 3 s again.
-    expect(failure()).toBeTruthy();
+    expect([failure() !== null, qp.value]).toEqual([true, '']);
     await reply(held[2], { status: 500, reason: 'down' });
     await wait(3000);
     expect(sent('convertCurrency')).toHaveLength(4);
     await reply(held[3], { status: 200, data: { sumQp: 30, sumRub: 2400, sumUsd: 30 } });
     expect(failure()).toBeNull();
     expect(payButtons().map((b) => b.disabled)).toEqual([false, false]);
+    expect([money.value, qp.value]).toEqual(['30', '30']);
 
     // A failure, then an edit within the 3 s: only the edit is converted.
-    const qp = screen.getByLabelText('QueloPoints');
     fireEvent.change(qp, { target: { value: '40' } });
     await wait(500);
     await reply(held[4], { status: 500, reason: 'down' });
+    expect([money.value, qp.value]).toEqual(['', '40']);
     await wait(2000);
     fireEvent.change(qp, { target: { value: '45' } });
     await wait(500);
@@ -156,6 +163,7 @@ describe('top-up form', () => {
     mount(<PaymentFormContainer />);
     await settle();
     expect(failure()).toBeTruthy();
+    expect((screen.getByLabelText('Sum', { selector: 'input[type="number"]' }) as HTMLInputElement).value).toBe('');
     await wait(3000);
     expect(sent('convertCurrency').at(-1)).toEqual({ currencyId: 2, sumQp: 45 });
   });

@@ -18,6 +18,7 @@ import {
   promoOutcome,
   retriedChange,
   relatedJobOf,
+  shownSums,
   sumChangeOf,
 } from './rules';
 
@@ -217,3 +218,17 @@ describe('a failed conversion tried again', () => {
   });
 });
 
+
+describe('the sums shown beside a failed conversion', () => {
+  // The slice after 110 QP = $110 was converted and a new sum was typed.
+  const base = { sumQp: 60, money: 110, currencyCode: 'USD' };
+  it.each([
+    ['a conversion that merely runs', { isConversionFailed: false, source: { sumQp: 60 } }, { sumQp: 60, money: 110 }],
+    ['QP typed, its conversion failed', { isConversionFailed: true, source: { sumQp: 60 } }, { sumQp: 60, money: undefined }],
+    ['dollars typed, failed', { isConversionFailed: true, source: { key: 'sumUsd', sum: 110 } }, { sumQp: undefined, money: 110 }],
+    ['roubles typed, dollars chosen since', { isConversionFailed: true, source: { key: 'sumRub', sum: 900 } }, { sumQp: undefined, money: undefined }],
+    ['failed with nothing known typed', { isConversionFailed: true, source: null }, { sumQp: undefined, money: undefined }],
+  ] as const)('%s', (_, state, expected) => {
+    expect(shownSums({ ...base, ...state })).toEqual(expected);
+  });
+});

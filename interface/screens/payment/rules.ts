@@ -116,6 +116,37 @@ export function moneySumOf(converted: { sumRub?: number; sumUsd?: number }, curr
   return converted[sumKeyOf(currencyCode)];
 }
 
+/** The figures the two sum inputs show; undefined leaves an input empty. */
+export interface ShownSums {
+  readonly sumQp: number | undefined;
+  readonly money: number | undefined;
+}
+
+/**
+ * What the QP and the money inputs show. While the latest conversion has failed, and while it
+ * is tried again, only the sum the user typed last (`source`) is shown: the other field still
+ * holds a figure converted from an earlier amount. A conversion that merely runs changes
+ * nothing, so the fields do not flicker while the user types.
+ */
+export function shownSums(view: {
+  /** The slice's QP sum. */
+  readonly sumQp: number | undefined;
+  /** The slice's money sum of the chosen currency. */
+  readonly money: number | undefined;
+  /** The chosen currency's code. */
+  readonly currencyCode: string;
+  /** The latest conversion that has ended failed. */
+  readonly isConversionFailed: boolean;
+  /** The sum typed or converted last, the one the failed conversion was for. */
+  readonly source: SumChange | null;
+}): ShownSums {
+  const { sumQp, money, source } = view;
+  if (!view.isConversionFailed) return { sumQp, money };
+  if (source && 'sumQp' in source) return { sumQp, money: undefined };
+  if (source && source.key === sumKeyOf(view.currencyCode)) return { sumQp: undefined, money };
+  return { sumQp: undefined, money: undefined };
+}
+
 export function isQpSumValid(sumQp: unknown): boolean {
   return typeof sumQp === 'number' && sumQp >= PAY_QP_MIN_SUM;
 }

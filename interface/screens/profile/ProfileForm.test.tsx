@@ -102,6 +102,27 @@ describe('saving', () => {
   });
 });
 
+describe('the name', () => {
+  it('refuses an emptied or a blank name with a message beside the field, sends nothing, and saves a real one', async () => {
+    mount(USER);
+    const name = screen.getByLabelText(/^Name/) as HTMLInputElement;
+    for (const typed of ['', '   ']) {
+      fireEvent.change(name, { target: { value: typed } });
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await settle();
+      const message = screen.getByText('Enter a name');
+      expect(message.parentElement).toBe(name.parentElement);
+      expect([name.getAttribute('aria-invalid'), name.getAttribute('aria-describedby')]).toEqual(['true', message.id]);
+    }
+    expect(sent('saveUserProfile')).toEqual([]);
+    fireEvent.change(name, { target: { value: 'Alex Renderer' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(screen.queryByText('Enter a name')).toBeNull();
+    expect(sent('saveUserProfile')).toMatchObject([{ name: 'Alex Renderer' }]);
+  });
+});
+
 describe('referral invitation', () => {
   it.each(['иван@почта.рф', 'Ann <ann@mail.test>'])('sends %s, which has the address pattern, as typed', async (address) => {
     mount(USER);

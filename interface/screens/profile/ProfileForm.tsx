@@ -1,10 +1,10 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useTranslate } from '../../texts';
-import { Button, FormField, PasswordInput, TextField } from '../../widgets';
+import { Button, FormField, PasswordInput } from '../../widgets';
 import type { UserProfile } from '../../store/slices/user';
 import { PhoneConfirmWidget } from './PhoneConfirmWidget';
 import { ReferralProgramPanelContainer } from './ReferralProgramPanelContainer';
-import { profileSave, storedPhone, type ProfileValues } from './rules';
+import { profileSave, storedPhone, type ProfileErrors, type ProfileValues } from './rules';
 import { scrollToTop } from '../payment/scrollToTop';
 import styles from './ProfileForm.module.css';
 
@@ -40,7 +40,7 @@ export function ProfileForm(props: ProfileFormProps) {
   const id = useId();
   // Taken from the record once, when the screen opens (or when the record first arrives).
   const [values, setValues] = useState<ProfileValues | null>(() => (props.user ? valuesOf(props.user) : null));
-  const [errors, setErrors] = useState<{ password2?: string }>({});
+  const [errors, setErrors] = useState<ProfileErrors>({});
   if (values === null && props.user) setValues(valuesOf(props.user));
   const shown = values ?? valuesOf(null);
 
@@ -65,14 +65,25 @@ export function ProfileForm(props: ProfileFormProps) {
         <h2 id={`${id}-title`} className={styles.title}>
           {t('profileForm.title')}
         </h2>
-        <TextField
-          label={t('name')}
-          isRequired
-          name="name"
-          value={shown.name}
-          fieldClassName={styles.nameField}
-          onChange={(event) => set('name', event.target.value)}
-        />
+        <FormField label={t('name')} htmlFor={`${id}-name`} isRequired isInvalid={!!errors.name}>
+          <div className={styles.fieldRow}>
+            <input
+              id={`${id}-name`}
+              name="name"
+              className={[styles.nameInput, errors.name ? styles.inputInvalid : ''].filter(Boolean).join(' ')}
+              value={shown.name}
+              aria-required
+              aria-invalid={!!errors.name || undefined}
+              aria-describedby={errors.name ? `${id}-name-error` : undefined}
+              onChange={(event) => set('name', event.target.value)}
+            />
+            {errors.name && (
+              <span id={`${id}-name-error`} className={styles.error} role="alert">
+                {t(errors.name)}
+              </span>
+            )}
+          </div>
+        </FormField>
         <FormField label={t('phone')} htmlFor={`${id}-phone`}>
           <PhoneConfirmWidget
             id={`${id}-phone`}
@@ -96,7 +107,7 @@ export function ProfileForm(props: ProfileFormProps) {
           />
         </FormField>
         <FormField label={t('password2')} htmlFor={`${id}-password2`} isInvalid={!!errors.password2}>
-          <div className={styles.repeatRow}>
+          <div className={styles.fieldRow}>
             <PasswordInput
               id={`${id}-password2`}
               name="password2"

@@ -20,6 +20,18 @@ describe('saving the profile', () => {
   });
 
   it.each([
+    ['an emptied name', { name: '' }, { name: 'profileForm.enterName' }],
+    ['a name of blanks only', { name: ' \t\u00a0 ' }, { name: 'profileForm.enterName' }],
+    ['a blank name and different passwords', { name: '  ', password: 'x' }, { name: 'profileForm.enterName', password2: 'passwordsDontMatch' }],
+  ])('refuses %s', (_, values, errors) => {
+    expect(profileSave({ ...base, ...values })).toEqual({ ok: false, errors });
+  });
+
+  it('keeps a real name as typed, blanks around it included', () => {
+    expect(profileSave({ ...base, name: ' Alex R. ' })).toMatchObject({ ok: true, patch: { name: ' Alex R. ' } });
+  });
+
+  it.each([
     ['both fields never touched', {}, { name: 'Alex', phone: '+79991234567' }],
     ['both emptied', { password: '', password2: '' }, { name: 'Alex', phone: '+79991234567' }],
     ['equal passwords', { password: 'p4ss', password2: 'p4ss' }, { name: 'Alex', phone: '+79991234567', password: 'p4ss' }],

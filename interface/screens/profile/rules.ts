@@ -15,18 +15,28 @@ export interface ProfileValues {
   readonly [field: string]: unknown;
 }
 
+/** The messages of a refused save, by field: text ids. */
+export interface ProfileErrors {
+  readonly name?: 'profileForm.enterName';
+  readonly password2?: 'passwordsDontMatch';
+}
+
 export type ProfileSave =
   | { readonly ok: true; readonly patch: { name: string; phone: string; password?: string } }
-  | { readonly ok: false; readonly errors: { readonly password2: 'passwordsDontMatch' } };
+  | { readonly ok: false; readonly errors: ProfileErrors };
 
 /**
- * The save of the form: refused when the two password fields differ (a field
+ * The save of the form: refused when the name is empty or only blanks (the
+ * account must keep a name), or when the two password fields differ (a field
  * emptied again differs from one never touched); otherwise the values less
  * the repeat field and the e-mail, the password only when one was typed, and
  * the phone normalised.
  */
 export function profileSave(values: ProfileValues): ProfileSave {
-  if (values.password !== values.password2) return { ok: false, errors: { password2: 'passwordsDontMatch' } };
+  const errors: { name?: 'profileForm.enterName'; password2?: 'passwordsDontMatch' } = {};
+  if (typeof values.name !== 'string' || values.name.trim() === '') errors.name = 'profileForm.enterName';
+  if (values.password !== values.password2) errors.password2 = 'passwordsDontMatch';
+  if (errors.name || errors.password2) return { ok: false, errors };
   const { password, password2: _repeat, email: _email, ...rest } = values;
   const patch: { name: string; phone: string; password?: string } = {
     ...(rest as { name: string; phone: string }),
