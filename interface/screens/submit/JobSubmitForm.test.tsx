@@ -309,8 +309,8 @@ describe('fields stage and submission', () => {
     expect(sent('submitJob')).toHaveLength(1);
   });
 
-  it('a form taken down while its jobs are sent still sends every camera, and its replies change nothing', async () => {
-    const { handleClose, view } = await atFields({ submitJob: () => HOLD });
+  it('a form taken down while its jobs are sent still sends every camera, and keeps the choices of a press that made them all', async () => {
+    const { handleClose, refreshJobs, view } = await atFields({ submitJob: () => HOLD });
     chooseCameras('Active Viewport', 'Cam01');
     fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
     await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
@@ -321,7 +321,8 @@ describe('fields stage and submission', () => {
     // The replies travel in microtasks: one turn of the timers sees them all handled.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handleClose).not.toHaveBeenCalled();
-    expect(sent('saveSubmitPreset')).toHaveLength(0);
+    expect(refreshJobs).toHaveBeenCalledTimes(1);
+    expect(sent('saveSubmitPreset')).toHaveLength(1);
   });
 
   it('every help mark can be reached by the keyboard and is named by its help text', async () => {

@@ -315,6 +315,11 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm, refreshJo
       }
     }
     submitting.current = false;
+    // A press that made all its jobs keeps its choices for the program's next form, also when the form closed meanwhile.
+    if (failures.length === 0) {
+      const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
+      if (key) sendSubmitPreset(key, presetOf(current.values));
+    }
     if (!open.current) {
       // Closed while sending: the list shows what the press made once it is all out.
       if (submitted.current.size > 0 || unsure.current.size > 0) refreshRef.current?.();
@@ -322,14 +327,8 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm, refreshJo
     }
     if (failures.length === 0 && notes.length === 0) {
       update((s) => ({ ...s, submit: { isRequest: false, isSuccess: true, isFailure: false }, progress: null }));
-      const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
-      if (key) sendSubmitPreset(key, presetOf(current.values));
       closeRef.current(true);
       return;
-    }
-    if (failures.length === 0) {
-      const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
-      if (key) sendSubmitPreset(key, presetOf(current.values));
     }
     const isFailure = failures.length > 0;
     update((s) => ({ ...s, submit: { isRequest: false, isSuccess: !isFailure, isFailure }, failures, notes, progress: null }));
