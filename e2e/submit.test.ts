@@ -155,13 +155,16 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
   /** Scrolls the form's own scroll area. */
   const scrollForm = (dialog: Locator, top: number) => dialog.evaluate((el, y) => el.querySelector('[class*="body"]')?.scrollTo(0, y), top);
 
-  /** Whether the element with the focus lies wholly inside the form's scroll area. */
-  const focusedInView = (dialog: Locator) =>
-    dialog.evaluate((el) => {
-      const area = el.querySelector('[class*="body"]')!.getBoundingClientRect();
-      const focused = document.activeElement!.getBoundingClientRect();
-      return focused.height > 0 && focused.top >= area.top && focused.bottom <= area.bottom;
-    });
+  /** Whether an element (by default the one with the focus) lies wholly inside the form's scroll area. */
+  const shownInForm = async (dialog: Locator, target?: Locator) =>
+    dialog.evaluate(
+      (el, shown) => {
+        const area = el.querySelector('[class*="body"]')!.getBoundingClientRect();
+        const box = (shown ?? document.activeElement)!.getBoundingClientRect();
+        return box.height > 0 && box.top >= area.top && box.bottom <= area.bottom;
+      },
+      target ? await target.elementHandle() : null,
+    );
 
   async function chooseCameras(page: Page, lang: Lang, names: readonly string[]) {
     const cameras = dialogOf(page, lang).getByLabel(TEXTS[lang].camera, { exact: true });
@@ -198,7 +201,7 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     await dialog.getByRole('button', { name: t.start }).click();
     const firstMarked = firstRun ? version : dialog.getByLabel(t.camera, { exact: true });
     await expect.poll(() => firstMarked.evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect.poll(() => focusedInView(dialog)).toBe(true);
+    await expect.poll(() => shownInForm(dialog)).toBe(true);
     await shot(page, 'submit-invalid', lang);
     expect(ui.sim.state.submissions.length).toBe(before);
     if (firstRun) {
@@ -258,8 +261,10 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     const sentBefore = jobRequests();
     const pressed = performance.now();
     await dialog.getByRole('button', { name: t.start }).click();
-    await dialog.getByText(t.noAnswer).waitFor({ timeout: 2 * IDLE_TIMEOUT_MS });
+    const noAnswer = dialog.getByText(t.noAnswer);
+    await noAnswer.waitFor({ timeout: 2 * IDLE_TIMEOUT_MS });
     console.log(`[measure] ${lang}: the form showed its failure ${Math.round(performance.now() - pressed)} ms after the press, the whole service silent, two cameras`);
+    await expect.poll(() => shownInForm(dialog, noAnswer)).toBe(true);
     await shot(page, 'submit-no-answer', lang);
     expect(jobRequests()).toBe(sentBefore);
     expect(await dialog.getByRole('button', { name: t.start }).isEnabled()).toBe(true);
@@ -271,7 +276,9 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     const held = gate();
     ui.sim.script.add({ method: 'POST', path: /^\/jobs\?/, times: 1, reply: { until: held.promise } });
     await dialog.getByRole('button', { name: t.start }).click();
-    await dialog.getByText(`Active Viewport: ${t.unanswered}`).waitFor({ timeout: 3 * IDLE_TIMEOUT_MS });
+    const unanswered = dialog.getByText(`Active Viewport: ${t.unanswered}`);
+    await unanswered.waitFor({ timeout: 3 * IDLE_TIMEOUT_MS });
+    await expect.poll(() => shownInForm(dialog, unanswered)).toBe(true);
     await shot(page, 'submit-unanswered', lang);
     expect(ui.sim.state.submissions.length).toBe(before + 1);
     // Let go, the service makes the job after all.
@@ -283,7 +290,9 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     // The next press finds it in the list: nothing is sent again, and the form says so.
     const sentThen = jobRequests();
     await dialog.getByRole('button', { name: t.start }).click();
-    await dialog.getByText(`Active Viewport: ${t.madeAfterAll(madeLate.jobId)}`).waitFor();
+    const madeAfterAll = dialog.getByText(`Active Viewport: ${t.madeAfterAll(madeLate.jobId)}`);
+    await madeAfterAll.waitFor();
+    await expect.poll(() => shownInForm(dialog, madeAfterAll)).toBe(true);
     await shot(page, 'submit-made-after-all', lang);
     expect(jobRequests()).toBe(sentThen);
     expect(ui.sim.state.submissions.length).toBe(before + 2);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
 import { renderMarkup, useTranslate, type TranslateFn } from '../../texts';
 import { Alert } from '../../widgets/Alert';
 import { Button } from '../../widgets/Button';
@@ -195,6 +195,12 @@ export const JobSubmitFields = memo(function JobSubmitFields({
     // Only the marks of the render request: `invalidFields` is read as it was at that press.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focusInvalid, uid]);
+
+  // What a press ends with is shown beside the start button, which the user just pressed.
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (failures.length > 0 || notes.length > 0) end.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [failures, notes]);
   const invalid = (field: FieldName) => invalidFields.includes(field);
   const disabled = (control: Parameters<typeof isDisabled>[1]) => isDisabled(values, control, userIsInDemoMode);
   const key = softwareKeyOf(values);
@@ -411,42 +417,44 @@ export const JobSubmitFields = memo(function JobSubmitFields({
         </fieldset>
       )}
 
-      {notes.length > 0 && (
-        <Alert className={styles.failures}>
-          <ul>
-            {notes.map((note, i) => (
-              <li key={`${note.camera ?? ''}-${i}`}>
-                {note.camera !== null ? `${note.camera}: ` : ''}
-                {note.text}
-              </li>
-            ))}
-          </ul>
-        </Alert>
-      )}
-
-      {failures.length > 0 && (
-        <Alert type="error" className={styles.failures}>
-          <span>{t('failed')}</span>
-          <ul>
-            {failures.map((f, i) => (
-              <li key={`${f.camera ?? ''}-${i}`}>
-                {f.camera !== null ? `${f.camera}: ` : ''}
-                {f.reason}
-              </li>
-            ))}
-          </ul>
-        </Alert>
-      )}
-
-      <div className={styles.submit}>
-        {progress !== null && (
-          <span className={styles.progress} role="status">
-            {progress}
-          </span>
+      <div className={styles.end} ref={end}>
+        {notes.length > 0 && (
+          <Alert className={styles.failures}>
+            <ul>
+              {notes.map((note, i) => (
+                <li key={`${note.camera ?? ''}-${i}`}>
+                  {note.camera !== null ? `${note.camera}: ` : ''}
+                  {note.text}
+                </li>
+              ))}
+            </ul>
+          </Alert>
         )}
-        <Button type="submit" variant="primary" busy={isSubmitting} disabled={isSubmitting}>
-          {t('jobSubmitForm.startRender')}
-        </Button>
+
+        {failures.length > 0 && (
+          <Alert type="error" className={styles.failures}>
+            <span>{t('failed')}</span>
+            <ul>
+              {failures.map((f, i) => (
+                <li key={`${f.camera ?? ''}-${i}`}>
+                  {f.camera !== null ? `${f.camera}: ` : ''}
+                  {f.reason}
+                </li>
+              ))}
+            </ul>
+          </Alert>
+        )}
+
+        <div className={styles.submit}>
+          {progress !== null && (
+            <span className={styles.progress} role="status">
+              {progress}
+            </span>
+          )}
+          <Button type="submit" variant="primary" busy={isSubmitting} disabled={isSubmitting}>
+            {t('jobSubmitForm.startRender')}
+          </Button>
+        </div>
       </div>
     </form>
   );
