@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { hostMessage, translations } from './translations';
 
 describe('host message table', () => {
-  it('has the same 32 non-empty keys in both languages', () => {
+  it('has the same 33 non-empty keys in both languages', () => {
     const keys = Object.keys(translations.en).sort();
-    expect(keys).toHaveLength(32);
+    expect(keys).toHaveLength(33);
     expect(Object.keys(translations.ru).sort()).toEqual(keys);
     for (const table of [translations.en, translations.ru]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

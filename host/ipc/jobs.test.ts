@@ -7,6 +7,7 @@ import { JOB_DEFAULT_FIELDS } from '../constants';
 import { JOB_DOWNLOAD_FINISHED_EVENT } from '../services/downloads';
 import { recordingRequester, signInUser, startResultsService, type ResultsService, type SignedIn } from '../services/downloads/testing';
 import { NOTICE_CREATED_EVENT } from '../services/notifications';
+import { withConfig } from '../config';
 import { storageJson } from '../storage';
 import { registerJobHandlers } from './jobs';
 import { RequestRegistry } from './registry';
@@ -107,6 +108,40 @@ describe('submitJob', () => {
         body: 'An error occurred during the submission.: Software 3ds Max 1999 is not found.',
       }),
     ]);
+  });
+});
+
+describe('submitJob while the service does not answer', () => {
+  // Far beyond the test's time: only the watch of the job creations can end a silent one in time.
+  beforeEach(() => void withConfig({ requestIdleTimeoutMs: 600_000 }));
+  afterEach(() => void withConfig({ requestIdleTimeoutMs: 5000 }));
+  const job = () => ({ softId: service.sim.state.softs.find((s) => s.is_supported)!.id, inputFile: 'shot/shot.max', name: 'shot' });
+
+  it('ends a creation within seconds when the API root is silent too, telling that the job may have been made', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    service.sim.script.add({ path: '/', reply: { hang: true } });
+    service.sim.script.add({ method: 'POST', path: /\/jobs/, reply: { until: gate } });
+    const started = performance.now();
+
+    const reply = await invoke('submitJob', job());
+
+    expect(performance.now() - started).toBeLessThan(15_000);
+    const reason = 'The service did not answer; the job may have been made all the same. See the jobs list before sending it again.';
+    expect(reply).toMatchObject({ status: 501, errorKey: 'NO_REPLY', reason });
+    expect(notices()).toEqual([expect.objectContaining({ type: 'failure', body: `An error occurred during the submission.: ${reason}` })]);
+    // Let go, the held creation is made after all: what the reason warns of.
+    service.sim.script.clear();
+    release();
+    await expect.poll(() => service.sim.state.submissions.length).toBe(1);
+  });
+
+  it('leaves a slow creation alone while the root answers', async () => {
+    service.sim.script.add({ method: 'POST', path: /\/jobs/, reply: { delayMs: 2500 } });
+    const reply = await invoke('submitJob', job());
+    expect(reply.status).toBeLessThan(400);
+    expect(service.sim.requests.filter((r) => r.pathname === '/').length).toBeGreaterThanOrEqual(1);
+    expect(notices()).toEqual([expect.objectContaining({ type: 'success' })]);
   });
 });
 

@@ -10,11 +10,20 @@ import { notificationManager } from '../services/notifications';
 import { storage, storageJson } from '../storage';
 import { hostMessage } from '../translations';
 import { createLogger, errorMessage } from '../utils/log';
-import type { Reply } from '../utils/reply';
+import { NO_REPLY_ERROR_KEY, type Reply } from '../utils/reply';
+import { runWatched } from '../utils/request';
+import { ServiceWatch } from '../utils/service-watch';
 import { record, report } from './payload';
 import type { RequestContext, RequestRegistry } from './registry';
 
 const log = createLogger('jobs');
+
+/**
+ * Ends the job creations and list reads of the interface once the service
+ * stops answering, so that the submit form learns it within seconds rather
+ * than after the request time-out.
+ */
+const serviceWatch = new ServiceWatch({ logName: 'jobs' });
 
 /** A reply the host builds for a failure: the message as `reason`. */
 function failed(what: string, err: unknown): { status: 500; reason: string } {
@@ -62,7 +71,8 @@ function idsOf(payload: unknown): Array<number | string> {
 }
 
 export function listJobs(payload: unknown): Promise<Reply> {
-  return api.jobs.getList(listQuery(record(payload), ['page', 'pagesize']));
+  const query = listQuery(record(payload), ['page', 'pagesize']);
+  return runWatched(serviceWatch, () => api.jobs.getList(query));
 }
 
 export function loadJobDetails(payload: unknown): Promise<Reply> {
@@ -94,7 +104,11 @@ export async function submitJob(payload: unknown): Promise<Reply> {
   if (!user) throw new Error(USER_NOT_FOUND);
   const lang = (await storage.settings.get(user.id))?.localizationLang;
 
-  const reply = await api.jobs.submit(job as Parameters<typeof api.jobs.submit>[0]);
+  let reply = await runWatched(serviceWatch, () => api.jobs.submit(job as Parameters<typeof api.jobs.submit>[0]));
+  if (reply.errorKey === NO_REPLY_ERROR_KEY) {
+    // The creation was sent and never answered: the job may exist, and the user must look before sending it again.
+    reply = { ...reply, reason: hostMessage(lang, 'submissionNoReply') };
+  }
 
   if (reply.status < 400) {
     await notificationManager.create(null, {
@@ -108,7 +122,7 @@ export async function submitJob(payload: unknown): Promise<Reply> {
       userId: user.id,
       type: 'failure',
       head: hostMessage(lang, 'submissionFailure'),
-      body: `${hostMessage(lang, 'submissionFailureDesc')}: ${reply.reason}.`,
+      body: `${hostMessage(lang, 'submissionFailureDesc')}: ${String(reply.reason ?? '').replace(/\.$/, '')}.`,
     });
   }
   return reply;

@@ -35,6 +35,12 @@ export const RESPONSE_ERROR_STATUS = 1000;
 export const RESPONSE_ERROR_REASON = 'Response error';
 export const UNKNOWN_ERROR_STATUS = 501;
 export const UNKNOWN_ERROR_REASON = 'Unknown err';
+/**
+ * The `errorKey` of a call that got no answer in time (no byte for the idle
+ * time, no whole reply within the call's limit, or ended by a call watch): the
+ * service may have done what it was asked all the same.
+ */
+export const NO_REPLY_ERROR_KEY = 'NO_REPLY';
 
 export function isFailure(reply: { status?: unknown } | null | undefined): boolean {
   return !reply || typeof reply.status !== 'number' || reply.status >= 400;

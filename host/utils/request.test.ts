@@ -125,6 +125,8 @@ describe('request', () => {
     expect(reply.status).toBe(501);
     expect(reply.reason).toBe('Unknown err');
     expect(String(reply.data)).toContain('ECONNREFUSED');
+    // Refused: the request surely did nothing, so it is not marked as unanswered.
+    expect(reply.errorKey).toBeUndefined();
     expect(events).toEqual([]);
   });
 
@@ -145,20 +147,21 @@ describe('request', () => {
       withConfig({ requestIdleTimeoutMs: 150 });
     });
 
-    it('abandons a server that accepts and never answers', async () => {
+    it('abandons a server that accepts and never answers, marking the reply as unanswered', async () => {
       env.server.setHandler(() => new Promise<void>(() => {}));
       const reply = await request({ url: '/x', jwt: 'tok' });
-      expect(reply.status).toBe(501);
-      expect(reply.reason).toBe('Unknown err');
+      expect(reply).toMatchObject({ status: 501, reason: 'Unknown err', errorKey: 'NO_REPLY' });
       expect(String(reply.data)).toContain('150 ms');
     });
 
-    it('abandons a reply that stops in the middle of its body', async () => {
+    it('abandons a reply that stops in the middle of its body, or that is not whole within the call\'s limit', async () => {
       env.server.setHandler((_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"status": 200, ');
       });
-      expect((await request({ url: '/x', jwt: 'tok' })).status).toBe(501);
+      expect(await request({ url: '/x', jwt: 'tok' })).toMatchObject({ status: 501, errorKey: 'NO_REPLY' });
+      withConfig({ requestIdleTimeoutMs: 5000 });
+      expect(await request({ url: '/x', jwt: 'tok', timeoutMs: 100 })).toMatchObject({ status: 501, errorKey: 'NO_REPLY' });
     });
 
     it('abandons a body larger than the limit instead of reading it all', async () => {

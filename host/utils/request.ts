@@ -16,6 +16,7 @@ import { decodeJwtPayload } from './jwt';
 import { objectKeysToCamelCase, objectKeysToSnakeCase } from './keys';
 import { createLogger, errorMessage } from './log';
 import {
+  NO_REPLY_ERROR_KEY,
   RESPONSE_ERROR_REASON,
   RESPONSE_ERROR_STATUS,
   UNKNOWN_ERROR_REASON,
@@ -70,6 +71,14 @@ export class ReplyTimeoutError extends Error {
     super(`No complete reply from the service within ${timeoutMs} ms`);
     this.name = 'ReplyTimeoutError';
   }
+}
+
+/** The failures with which `fetchText` gave up waiting for a reply (its timers and call watches). */
+const noReplyFailures = new WeakSet<object>();
+
+/** Whether a failure of `fetchText` is one of its own for a reply that did not come in time. */
+export function isNoReplyFailure(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && noReplyFailures.has(err);
 }
 
 /** A service call in flight, as a call watch sees it. */
@@ -130,6 +139,7 @@ export async function fetchText(
   });
   failed.catch(() => {});
   const fail = (err: Error) => {
+    noReplyFailures.add(err);
     onFailure(err);
     controller.abort();
   };
@@ -262,7 +272,10 @@ export async function request<T = any>(options: RequestOptions): Promise<Reply<T
       emitToMainPage('onlineStateChanged', { isOnline: false });
       return { status: RESPONSE_ERROR_STATUS, reason: RESPONSE_ERROR_REASON, data: (message ?? err) as T };
     }
-    return { status: UNKNOWN_ERROR_STATUS, reason: UNKNOWN_ERROR_REASON, data: (message ?? err) as T };
+    const reply: Reply<T> = { status: UNKNOWN_ERROR_STATUS, reason: UNKNOWN_ERROR_REASON, data: (message ?? err) as T };
+    // Sent, maybe taken, never answered: unlike a refused connection, the service may have acted on it.
+    if (isNoReplyFailure(err)) reply.errorKey = NO_REPLY_ERROR_KEY;
+    return reply;
   }
 }
 

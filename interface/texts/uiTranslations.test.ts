@@ -10,9 +10,9 @@ const pair = (id: string) => {
 };
 
 describe('translation table', () => {
-  it('has 330 ids: 96 at the top level and 234 in 20 groups of the expected sizes', () => {
-    expect(uiTranslationIds).toHaveLength(330);
-    expect(new Set(uiTranslationIds).size).toBe(330);
+  it('has 334 ids: 96 at the top level and 238 in 20 groups of the expected sizes', () => {
+    expect(uiTranslationIds).toHaveLength(334);
+    expect(new Set(uiTranslationIds).size).toBe(334);
     const top = uiTranslationIds.filter((id) => !id.includes('.'));
     expect(top).toHaveLength(96);
 
@@ -25,7 +25,7 @@ describe('translation table', () => {
     expect(groupSizes).toEqual({
       task: 4, paymentForm: 9, pluginsDescription: 3, connectedSoftware: 10, installedSoftware: 3,
       connectSoftwareForm: 6, settingsForm: 12, profileForm: 2, promoCodeForm: 8, resetPassword: 2,
-      signInForm: 1, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 78,
+      signInForm: 1, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 82,
       demoMode: 2, syncScene: 7, referral: 13, tariff: 5,
     });
   });
@@ -114,10 +114,12 @@ describe('translation table', () => {
     const found = uiTranslationIds.flatMap((id) =>
       pair(id).flatMap((text) => [...text.matchAll(/\$\{(\w+)\}/g)].map((m) => `${id}:${m[1]}`)),
     );
-    expect(found).toEqual([
+    expect(found.sort()).toEqual([
       'paymentForm.minQpSumDescription:minQpSum', 'paymentForm.minQpSumDescription:minQpSum',
       'referral.progressInfo:sumQp', 'referral.progressInfo:sumQp',
-    ]);
+      'jobSubmitForm.sending:n', 'jobSubmitForm.sending:total', 'jobSubmitForm.sending:n', 'jobSubmitForm.sending:total',
+      'jobSubmitForm.madeAfterAll:id', 'jobSubmitForm.madeAfterAll:id',
+    ].sort());
   });
 });
 

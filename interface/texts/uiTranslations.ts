@@ -375,6 +375,16 @@ export const uiTranslations = {
       composeSettings: ["Compose settings", "Настройки композа"],
     },
     startRender: ["Start Render", "Начать Рендер"],
+    sending: ["Sending job ${n} of ${total}...", "Отправка задачи ${n} из ${total}..."],
+    noAnswer: ["The service does not answer; nothing was sent.", "Сервис не отвечает; ничего не отправлено."],
+    madeAfterAll: [
+      "Job #${id} was made after all; it was not sent again.",
+      "Задача #${id} всё же была создана; повторно она не отправлена.",
+    ],
+    mayBeMade: [
+      "The service did not answer; the job may have been made. It was not sent again: see the jobs list.",
+      "Сервис не ответил; задача могла быть создана. Повторно она не отправлена: проверьте список задач.",
+    ],
     selectScene: ["Select scene", "Выбрать сцену"],
     resetToDefault: ["Reset to scene parameters", "Вернуть парамерты сцены"],
     softwareName: {

@@ -53,16 +53,6 @@ describe('Modal', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('while closing is disabled the close control is disabled, and the backdrop and Escape do nothing', () => {
-    const { onClose } = open({ isCloseDisabled: true });
-    const close = screen.getByRole('button', { name: 'Close' }) as HTMLButtonElement;
-    expect(close.disabled).toBe(true);
-    fireEvent.click(close);
-    clickBackdrop();
-    fireEvent.keyDown(box(), { key: 'Escape', keyCode: 27 });
-    expect(onClose).not.toHaveBeenCalled();
-  });
-
   it('never closes by itself: the caller owns isOpen', () => {
     const { onClose } = open();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));

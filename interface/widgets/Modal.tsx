@@ -34,8 +34,6 @@ export interface ModalProps {
   readonly closeOnOverlay?: boolean;
   /** Whether the Escape key closes the dialog (default: as `closeOnOverlay`). */
   readonly closeOnEscape?: boolean;
-  /** The dialog cannot be closed for now (its work runs): the close control is disabled, backdrop and Escape do nothing. */
-  readonly isCloseDisabled?: boolean;
   /** Accessible name when there is no text title. */
   readonly ariaLabel?: string;
   /** Extra class names for the box. */
@@ -53,7 +51,6 @@ export function Modal({
   isAutoWidth = false,
   closeOnOverlay = true,
   closeOnEscape,
-  isCloseDisabled = false,
   ariaLabel,
   className,
   children,
@@ -66,8 +63,8 @@ export function Modal({
       isOpen={isOpen}
       onRequestClose={onClose}
       onAfterOpen={onAfterOpen}
-      shouldCloseOnOverlayClick={closeOnOverlay && !isCloseDisabled}
-      shouldCloseOnEsc={escapeCloses && !isCloseDisabled}
+      shouldCloseOnOverlayClick={closeOnOverlay}
+      shouldCloseOnEsc={escapeCloses}
       ariaHideApp={appElementSet}
       contentLabel={ariaLabel ?? (typeof title === 'string' ? title : undefined)}
       overlayClassName={styles.overlay}
@@ -77,7 +74,7 @@ export function Modal({
     >
       <div className={styles.head}>
         <div className={styles.title}>{title}</div>
-        <IconButton label={label('close')} icon={<X />} onClick={onClose} disabled={isCloseDisabled} className={styles.close} />
+        <IconButton label={label('close')} icon={<X />} onClick={onClose} className={styles.close} />
       </div>
       <div className={`${styles.body} ${scrollbarTrackClassName}`}>{children}</div>
     </ReactModal>

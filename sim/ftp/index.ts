@@ -120,6 +120,8 @@ export interface FtpStore {
   /** The directives and arguments of the commands, as "SIZE /a/b" texts (of one session when given). */
   commandLines(session?: number): string[];
   readonly uploads: FtpUploadRecord[];
+  /** Sessions connected now (a client that closed its connection is gone from the count). */
+  openSessions(): number;
   close(): Promise<void>;
 }
 
@@ -394,6 +396,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let stagedUploads = 0;
   let appeRefusals = 0;
   let sessions = 0;
+  let openSessions = 0;
   const fileLocks = new Map<string, Promise<void>>();
 
   const rootFor = (email: string): string => path.join(root, folderName(email));
@@ -458,6 +461,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   // 'connect' comes before the session's first command; the library's typings do not list it.
   (server as unknown as NodeJS.EventEmitter).on('connect', ({ connection }: { connection: object }) => {
     sessions += 1;
+    openSessions += 1;
     (connection as { commandSocket?: Socket }).commandSocket?.setNoDelay(true);
     const session: Session = { number: sessions, user: null };
     sessionOf.set(connection, session);
@@ -522,6 +526,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     resolve({ fs: new StoreFileSystem(connection, folder, session, hooks) });
   });
 
+  (server as unknown as NodeJS.EventEmitter).on('disconnect', () => {
+    openSessions -= 1;
+  });
+
   server.on('client-error', () => {
     // A client that drops its connections is normal for a store.
   });
@@ -535,6 +543,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     root,
     rootFor,
     addAccount,
+    openSessions: () => openSessions,
     removeAccount(email) {
       accounts.delete(accountKey(email));
     },

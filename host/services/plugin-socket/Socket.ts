@@ -18,7 +18,7 @@ import { JobBuilder, type PluginSubmission } from '../job-builder';
 import { logText } from './log-text';
 import { isLoopbackAddress, loopbackBindAddresses, type BindAddress } from './loopback';
 import { RequestReader, type ReadResult } from './reader';
-import { ServiceWatch } from './service-watch';
+import { ServiceWatch } from '../../utils/service-watch';
 import {
   JOB_SUBMIT_STATUS_EVENT,
   RAW_ACTIONS,
@@ -133,7 +133,7 @@ function pick(params: Params, keys: readonly string[]): Params {
 const report = reportException;
 
 /** Ends the service calls that plug-in requests wait on once the service stops answering (shared by every listener). */
-const serviceWatch = new ServiceWatch();
+const serviceWatch = new ServiceWatch({ logName: 'plugin-socket' });
 
 function errorCode(err: unknown): string | undefined {
   return (err as NodeJS.ErrnoException | null)?.code;

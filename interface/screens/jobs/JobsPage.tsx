@@ -42,6 +42,8 @@ export interface JobsPageProps {
   readonly isFetchJobsSuccess: boolean;
   /** The last page fetch failed. */
   readonly isFetchJobsFailure: boolean;
+  /** A refresh is in flight. */
+  readonly isUpdateJobsRequest: boolean;
   /** The last refresh succeeded. */
   readonly isUpdateJobsSuccess: boolean;
   /** The last removal succeeded. */
@@ -70,8 +72,8 @@ export interface JobsPageProps {
   readonly toggleJobsSelection: () => void;
   /** Fetches a page of jobs. */
   readonly fetchJobs: (query: { page: number; filter: ListFilter }) => void;
-  /** The silent refresh of every loaded page (skipped before the first page and while one runs). */
-  readonly refreshJobs: () => void;
+  /** The silent refresh of every loaded page (skipped before the first page and while one runs); answers whether it was sent. */
+  readonly refreshJobs: () => boolean;
   /** Resumes or suspends jobs. */
   readonly manageJobs: (query: { ids: number[]; action: 'resume' | 'suspend' }) => void;
   /** Downloads the results of jobs. */
@@ -107,6 +109,23 @@ export function JobsPage(props: JobsPageProps) {
     if (await latest.current.isWindowInView()) latest.current.refreshJobs();
   }, []);
 
+  /**
+   * Set when the list must show a change just made (jobs the submit form sent):
+   * a refresh already in flight may have been answered before the change, so
+   * the refresh goes as soon as none is in flight.
+   */
+  const refreshWanted = useRef(false);
+  const runWantedRefresh = useCallback(async () => {
+    if (!refreshWanted.current) return;
+    // Out of view, nothing is refreshed: the timer's next refresh in view shows the change.
+    if (!(await latest.current.isWindowInView())) refreshWanted.current = false;
+    else if (latest.current.refreshJobs()) refreshWanted.current = false;
+  }, []);
+  const refreshAfterChange = useCallback(() => {
+    refreshWanted.current = true;
+    void runWantedRefresh();
+  }, [runWantedRefresh]);
+
   const loadNextPage = useCallback(() => {
     const current = latest.current;
     if (current.isFetchJobsRequest) return;
@@ -140,6 +159,7 @@ export function JobsPage(props: JobsPageProps) {
     if (rose('isRemoveJobsSuccess') || rose('isManageJobsSuccess') || rose('isPurchaseJobsSuccess') || props.submitStartedJobs.length < before.submitStartedJobs.length) {
       void runRefresh();
     }
+    if (before.isUpdateJobsRequest && !props.isUpdateJobsRequest) void runWantedRefresh();
   });
 
   // Endless paging: the trigger after the table asks for the next page when it comes into view.
@@ -159,9 +179,9 @@ export function JobsPage(props: JobsPageProps) {
       submitShown.current = opening;
       setIsShowJobSubmit(opening);
       navigate({ pathname: location.pathname, search: opening ? `?modal=${SUBMIT_QUERY}` : '' }, { replace: true });
-      if (withUpdateJobs === true) void runRefresh();
+      if (withUpdateJobs === true) refreshAfterChange();
     },
-    [navigate, location.pathname, runRefresh],
+    [navigate, location.pathname, refreshAfterChange],
   );
   const closeSubmit = useCallback((withUpdateJobs?: boolean) => toggleSubmit(withUpdateJobs === true), [toggleSubmit]);
 
@@ -370,7 +390,9 @@ export function JobsPage(props: JobsPageProps) {
         </div>
       </div>
 
-      {isShowJobSubmit && <JobSubmitForm isOpen userIsInDemoMode={props.userIsInDemoMode} handleClose={closeSubmit} />}
+      {isShowJobSubmit && (
+        <JobSubmitForm isOpen userIsInDemoMode={props.userIsInDemoMode} handleClose={closeSubmit} refreshJobs={refreshAfterChange} />
+      )}
       {confirming !== null && (
         <ConfirmDialog isOpen text={t('uSure')} isDanger={confirming === 'remove'} onConfirm={onConfirm} onCancel={() => setConfirming(null)} />
       )}

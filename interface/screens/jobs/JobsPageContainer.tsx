@@ -30,6 +30,7 @@ function pageState(state: RootState) {
     isFetchJobsRequest: jobs.isFetchJobsRequest,
     isFetchJobsSuccess: jobs.isFetchJobsSuccess,
     isFetchJobsFailure: jobs.isFetchJobsFailure,
+    isUpdateJobsRequest: jobs.isUpdateJobsRequest,
     isUpdateJobsSuccess: jobs.isUpdateJobsSuccess,
     isRemoveJobsSuccess: jobs.isRemoveJobsSuccess,
     isManageJobsSuccess: jobs.isManageJobsSuccess,
@@ -73,7 +74,7 @@ export function JobsPageContainer() {
     () => ({
       toggleJobsSelection: () => void dispatch(toggleJobsSelection()),
       fetchJobs: (query: { page: number; filter: JobsFilter }) => void dispatch(fetchJobs(query)),
-      refreshJobs: () => void dispatch(refreshJobs()),
+      refreshJobs: () => dispatch(refreshJobs()),
       manageJobs: (query: { ids: number[]; action: 'resume' | 'suspend' }) => void dispatch(manageJobs(query)),
       appendJobsToDownload: ({ ids }: { ids: readonly number[] }) =>
         void dispatch((next, getState) => {

@@ -25,10 +25,19 @@ vi.mock('./rules', async (importOriginal) => {
 
 // The submit form is another screen: a stand-in that reports its props.
 vi.mock('../submit/JobSubmitForm', () => ({
-  JobSubmitForm: ({ handleClose, userIsInDemoMode }: { handleClose: (withUpdateJobs?: boolean) => void; userIsInDemoMode: boolean }) => (
+  JobSubmitForm: ({
+    handleClose,
+    userIsInDemoMode,
+    refreshJobs,
+  }: {
+    handleClose: (withUpdateJobs?: boolean) => void;
+    userIsInDemoMode: boolean;
+    refreshJobs?: () => void;
+  }) => (
     <div role="dialog" aria-label="submit form" data-demo={String(userIsInDemoMode)}>
       <button onClick={() => handleClose()}>close form</button>
       <button onClick={() => handleClose(true)}>submitted</button>
+      <button onClick={() => refreshJobs?.()}>jobs sent</button>
     </div>
   ),
 }));
@@ -350,6 +359,22 @@ describe('jobs page', () => {
     await settle();
     expect(screen.getByLabelText('address').textContent).toBe('/');
     expect(listRequests().slice(before)).toEqual([{ page: 1, pagesize: 20, filter: { corona_role: 'none,master' } }]);
+  });
+
+  it('a refresh asked for by the submit form while another is in flight follows it, since that one may miss the new jobs', async () => {
+    setup((request) => ((request.payload as { pagesize?: number }).pagesize ? HOLD : { status: 200, data: [job(1)], page: 1, nextPage: null }));
+    await settle();
+    await advance(JOBS_REFRESH_MS);
+    expect(listRequests().filter((q) => q.pagesize)).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    fireEvent.click(screen.getByText('jobs sent'));
+    await settle();
+    expect(listRequests().filter((q) => q.pagesize)).toHaveLength(1);
+
+    const [inFlight] = sent.filter((r) => r.op === 'listJobs' && (r.payload as { pagesize?: number }).pagesize);
+    act(() => host.reply(inFlight.id!, { status: 200, data: [job(1)], page: 1, nextPage: null }));
+    await settle();
+    expect(listRequests().filter((q) => q.pagesize)).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useId, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, type ReactNode } from 'react';
 import { renderMarkup, useTranslate, type TranslateFn } from '../../texts';
 import { Alert } from '../../widgets/Alert';
 import { Button } from '../../widgets/Button';
@@ -14,6 +14,7 @@ import {
   GAMMA_OPTIONS,
   PRODUCT_SETTINGS_KEYS,
   getMaxCameras,
+  invalidInDisplayOrder,
   isDisabled,
   outputFormatOptions,
   recordLabel,
@@ -43,6 +44,14 @@ export interface SubmitFailure {
   readonly reason: string;
 }
 
+/** Something the last press tells about one job besides failures. */
+export interface SubmitNote {
+  /** Its camera (3ds Max), or null for the single job. */
+  readonly camera: string | null;
+  /** What happened to it. */
+  readonly text: string;
+}
+
 export interface JobSubmitFieldsProps {
   /** The job being composed. */
   readonly values: SubmitValues;
@@ -58,8 +67,14 @@ export interface JobSubmitFieldsProps {
   readonly userIsInDemoMode: boolean;
   /** A submission runs: the start button is disabled. */
   readonly isSubmitting: boolean;
+  /** What the form is doing while it sends ("Sending job 1 of 2..."), or null. */
+  readonly progress: string | null;
   /** The jobs the service refused on the last press. */
   readonly failures: readonly SubmitFailure[];
+  /** What else the last press tells about its jobs. */
+  readonly notes: readonly SubmitNote[];
+  /** Raised by a press that marked fields: the first marked field is brought into view and focused. */
+  readonly focusInvalid: number;
   /** A control's change: the field and what the control gives. */
   readonly onChange: (field: FieldName, input: unknown) => void;
   /** "Reset to scene parameters". */
@@ -155,7 +170,10 @@ export const JobSubmitFields = memo(function JobSubmitFields({
   lastFieldForDescription,
   userIsInDemoMode,
   isSubmitting,
+  progress,
   failures,
+  notes,
+  focusInvalid,
   onChange,
   onResetToScene,
   onSubmit,
@@ -163,6 +181,26 @@ export const JobSubmitFields = memo(function JobSubmitFields({
   const t = useTranslate();
   const uid = useId();
   const idOf = (field: string) => `${uid}-${field}`;
+
+  // After a press that marked fields: the first one, in the form's order, comes into view with the focus.
+  useEffect(() => {
+    if (focusInvalid === 0) return;
+    for (const field of invalidInDisplayOrder(invalidFields)) {
+      const control = document.getElementById(`${uid}-${field}`);
+      if (!control) continue;
+      control.scrollIntoView?.({ block: 'center' });
+      control.focus({ preventScroll: true });
+      return;
+    }
+    // Only the marks of the render request: `invalidFields` is read as it was at that press.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusInvalid, uid]);
+
+  // What a press ends with is shown beside the start button, which the user just pressed.
+  const end = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (failures.length > 0 || notes.length > 0) end.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [failures, notes]);
   const invalid = (field: FieldName) => invalidFields.includes(field);
   const disabled = (control: Parameters<typeof isDisabled>[1]) => isDisabled(values, control, userIsInDemoMode);
   const key = softwareKeyOf(values);
@@ -379,24 +417,44 @@ export const JobSubmitFields = memo(function JobSubmitFields({
         </fieldset>
       )}
 
-      {failures.length > 0 && (
-        <Alert type="error" className={styles.failures}>
-          <span>{t('failed')}</span>
-          <ul>
-            {failures.map((f, i) => (
-              <li key={`${f.camera ?? ''}-${i}`}>
-                {f.camera !== null ? `${f.camera}: ` : ''}
-                {f.reason}
-              </li>
-            ))}
-          </ul>
-        </Alert>
-      )}
+      <div className={styles.end} ref={end}>
+        {notes.length > 0 && (
+          <Alert className={styles.failures}>
+            <ul>
+              {notes.map((note, i) => (
+                <li key={`${note.camera ?? ''}-${i}`}>
+                  {note.camera !== null ? `${note.camera}: ` : ''}
+                  {note.text}
+                </li>
+              ))}
+            </ul>
+          </Alert>
+        )}
 
-      <div className={styles.submit}>
-        <Button type="submit" variant="primary" busy={isSubmitting} disabled={isSubmitting}>
-          {t('jobSubmitForm.startRender')}
-        </Button>
+        {failures.length > 0 && (
+          <Alert type="error" className={styles.failures}>
+            <span>{t('failed')}</span>
+            <ul>
+              {failures.map((f, i) => (
+                <li key={`${f.camera ?? ''}-${i}`}>
+                  {f.camera !== null ? `${f.camera}: ` : ''}
+                  {f.reason}
+                </li>
+              ))}
+            </ul>
+          </Alert>
+        )}
+
+        <div className={styles.submit}>
+          {progress !== null && (
+            <span className={styles.progress} role="status">
+              {progress}
+            </span>
+          )}
+          <Button type="submit" variant="primary" busy={isSubmitting} disabled={isSubmitting}>
+            {t('jobSubmitForm.startRender')}
+          </Button>
+        </div>
       </div>
     </form>
   );

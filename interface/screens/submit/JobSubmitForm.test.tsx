@@ -47,6 +47,7 @@ function setup(extra: Record<string, Answer> = {}) {
     planSceneUpload: () => ({ status: 200, data: PLAN }),
     loadSubmitPreset: () => ({ softwareVersionId: 101, rendererId: '', rendererVersionId: '' }),
     parseUploadedScene: () => ({ status: 200, data: PARSE }),
+    listJobs: () => ({ status: 200, data: [{ id: 40, name: 'older' }], page: 1, nextPage: 2 }),
     ...extra,
   };
   host = createScriptedHost((request) => (answers[request.op] ? answers[request.op](request) : HOLD));
@@ -69,8 +70,9 @@ afterEach(() => {
 
 function open(userIsInDemoMode = false) {
   const handleClose = vi.fn();
-  const view = render(<JobSubmitForm isOpen userIsInDemoMode={userIsInDemoMode} handleClose={handleClose} />);
-  return { handleClose, view };
+  const refreshJobs = vi.fn();
+  const view = render(<JobSubmitForm isOpen userIsInDemoMode={userIsInDemoMode} handleClose={handleClose} refreshJobs={refreshJobs} />);
+  return { handleClose, refreshJobs, view };
 }
 
 async function chooseAndPlan() {
@@ -178,13 +180,22 @@ function chooseCameras(...names: string[]) {
 }
 
 describe('fields stage and submission', () => {
-  it('marks what is missing and sends nothing', async () => {
+  it('marks what is missing, sends nothing, and brings the first marked field of the form into view with the focus', async () => {
     await atFields();
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
     fireEvent.change(screen.getByLabelText('Width'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: '' } });
+    fireEvent.change(screen.getByLabelText('Select version'), { target: { value: '' } });
     fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
     expect((screen.getByLabelText('Width') as HTMLInputElement).getAttribute('aria-invalid')).toBe('true');
     expect((screen.getByLabelText('Width') as HTMLInputElement).value).toBe('');
     expect(sent('submitJob')).toHaveLength(0);
+    // The version list comes first in the form, though the task name is checked first.
+    expect(document.activeElement).toBe(screen.getByLabelText('Select version'));
+    expect(scrolled).toEqual([screen.getByLabelText('Select version')]);
   });
 
   it('one job per camera; a camera that failed is the only one sent again, and success closes with a refresh', async () => {
@@ -221,29 +232,85 @@ describe('fields stage and submission', () => {
     expect(handleClose).toHaveBeenCalledWith(true);
   });
 
-  it('while the jobs are sent the form cannot be closed; it closes itself with a refresh once every camera made its job', async () => {
-    const { handleClose } = await atFields({ submitJob: () => HOLD });
+  it('while the jobs are sent it says which one goes, closes at once on Close, and refreshes the list once they are all out', async () => {
+    const { handleClose, refreshJobs, view } = await atFields({ submitJob: () => HOLD });
     chooseCameras('Active Viewport', 'Cam01');
     fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
     await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
-    const close = screen.getAllByRole('button', { name: 'Close' })[0] as HTMLButtonElement;
-    expect(close.disabled).toBe(true);
-    fireEvent.click(close);
-    fireEvent.keyDown(close, { key: 'Escape' });
-    expect(handleClose).not.toHaveBeenCalled();
+    // The press first reads the newest job, one record of the default list.
+    expect(sent('listJobs')[0].payload).toEqual({ page: 1, pagesize: 1, filter: { corona_role: 'none,master' } });
+    expect(screen.getByText('Sending job 1 of 2...')).toBeTruthy();
+    act(() => host.reply(sent('submitJob')[0].id!, { status: 200, data: { id: 41 } }));
+    await screen.findByText('Sending job 2 of 2...');
 
-    act(() => host.reply(sent('submitJob')[0].id!, { status: 200, data: { id: 1 } }));
-    await waitFor(() => expect(sent('submitJob')).toHaveLength(2));
-    expect((sent('submitJob')[1].payload as { settings: { camera?: string } }).settings.camera).toBe('Cam01');
+    const close = screen.getAllByRole('button', { name: 'Close' })[0] as HTMLButtonElement;
+    expect(close.disabled).toBe(false);
     fireEvent.click(close);
-    expect(handleClose).not.toHaveBeenCalled();
-    act(() => host.reply(sent('submitJob')[1].id!, { status: 200, data: { id: 2 } }));
-    await waitFor(() => expect(handleClose).toHaveBeenCalledWith(true));
+    expect(handleClose).toHaveBeenCalledWith();
+    // The page takes the form down.
+    view.unmount();
+    expect(refreshJobs).not.toHaveBeenCalled();
+
+    act(() => host.reply(sent('submitJob')[1].id!, { status: 200, data: { id: 42 } }));
+    await waitFor(() => expect(refreshJobs).toHaveBeenCalledTimes(1));
     expect(handleClose).toHaveBeenCalledTimes(1);
   });
 
-  it('a form taken down while its jobs are sent still sends every camera, and its replies change nothing', async () => {
-    const { handleClose, view } = await atFields({ submitJob: () => HOLD });
+  it('a form that sends all its jobs closes itself with a refresh, and asks for no second one', async () => {
+    const { handleClose, refreshJobs } = await atFields({ submitJob: () => ({ status: 200, data: { id: 41 } }) });
+    chooseCameras('Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await waitFor(() => expect(handleClose).toHaveBeenCalledWith(true));
+    expect(refreshJobs).not.toHaveBeenCalled();
+  });
+
+  it('a service that does not answer the read of the newest job stops the press: nothing is sent, and the form says so', async () => {
+    await atFields({ listJobs: () => ({ status: 501, reason: 'Unknown err', errorKey: 'NO_REPLY' }), submitJob: () => ({ status: 200 }) });
+    chooseCameras('Active Viewport', 'Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText('The service does not answer; nothing was sent.');
+    expect(sent('submitJob')).toHaveLength(0);
+    expect((screen.getByRole('button', { name: 'Start Render' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a camera whose creation got no answer is not sent again once the list shows its job; the list is refreshed first', async () => {
+    const noReply = { status: 501, errorKey: 'NO_REPLY', reason: 'The service did not answer; the job may have been made all the same.' };
+    let listed = [{ id: 40, name: 'older' }];
+    const { handleClose, refreshJobs } = await atFields({
+      listJobs: () => ({ status: 200, data: listed, page: 1, nextPage: 2 }),
+      submitJob: (request) => ((request.payload as { settings: { camera?: string } }).settings.camera ? noReply : { status: 200, data: { id: 41 } }),
+    });
+    chooseCameras('Active Viewport', 'Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText(/Cam01: The service did not answer; the job may have been made all the same\./);
+    expect(sent('submitJob')).toHaveLength(2);
+
+    // Made all the same, after the form's own job 41; an older job of the same name does not count.
+    listed = [{ id: 43, name: 'shot' }, { id: 41, name: 'shot' }, { id: 40, name: 'shot' }];
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText('Cam01: Job #43 was made after all; it was not sent again.');
+    expect(refreshJobs).toHaveBeenCalledTimes(1);
+    expect(sent('listJobs')[1].payload).toMatchObject({ page: 1, pagesize: 50 });
+    expect(sent('submitJob')).toHaveLength(2);
+    expect(handleClose).not.toHaveBeenCalled();
+  });
+
+  it('a camera whose creation got no answer is not sent while the list cannot tell whether it was made', async () => {
+    let calls = 0;
+    await atFields({
+      listJobs: () => (++calls === 1 ? { status: 200, data: [{ id: 40, name: 'older' }], page: 1, nextPage: 2 } : { status: 500, reason: 'down' }),
+      submitJob: () => ({ status: 501, errorKey: 'NO_REPLY', reason: 'no answer' }),
+    });
+    chooseCameras('Cam01');
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText(/Cam01: no answer/);
+    fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
+    await screen.findByText(/Cam01: The service did not answer; the job may have been made\. It was not sent again: see the jobs list\./);
+    expect(sent('submitJob')).toHaveLength(1);
+  });
+
+  it('a form taken down while its jobs are sent still sends every camera, and keeps the choices of a press that made them all', async () => {
+    const { handleClose, refreshJobs, view } = await atFields({ submitJob: () => HOLD });
     chooseCameras('Active Viewport', 'Cam01');
     fireEvent.click(screen.getByRole('button', { name: 'Start Render' }));
     await waitFor(() => expect(sent('submitJob')).toHaveLength(1));
@@ -254,7 +321,8 @@ describe('fields stage and submission', () => {
     // The replies travel in microtasks: one turn of the timers sees them all handled.
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(handleClose).not.toHaveBeenCalled();
-    expect(sent('saveSubmitPreset')).toHaveLength(0);
+    expect(refreshJobs).toHaveBeenCalledTimes(1);
+    expect(sent('saveSubmitPreset')).toHaveLength(1);
   });
 
   it('every help mark can be reached by the keyboard and is named by its help text', async () => {

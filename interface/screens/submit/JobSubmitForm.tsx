@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { JOB_DEFAULT_FILTER } from '../../../host/constants';
 import { hostInfo } from '../../hostInfo';
-import { requestJobSubmit, requestParseScene } from '../../store/requests';
+import { requestJobSubmit, requestJobsList, requestParseScene } from '../../store/requests';
 import { requestSoftwareSchema, requestSubmitPreset, sendSubmitPreset } from '../../store/submit';
 import { useTranslate } from '../../texts';
 import { Loader } from '../../widgets/Loader';
 import { Modal } from '../../widgets/Modal';
-import { JobSubmitFields, type SubmitFailure } from './JobSubmitFields';
+import { JobSubmitFields, type SubmitFailure, type SubmitNote } from './JobSubmitFields';
 import {
   applyParsedValues,
   buildSubmissions,
@@ -13,9 +14,13 @@ import {
   enforceDistributeRule,
   handleChange as changeField,
   initialFieldsState,
+  isNoReply,
   madeJob,
+  madeJobId,
   matchPreset,
+  newestJobsQuery,
   pendingSubmissions,
+  planPress,
   presetOf,
   softwareOfKey,
   submissionKey,
@@ -27,6 +32,7 @@ import {
   type SceneSyncResult,
   type Soft,
   type SubmitPreset,
+  type UnsureJob,
 } from './rules';
 import { runSceneParse, type SceneParseRun } from './sceneParse';
 import { SyncSceneWidget } from './SyncSceneWidget';
@@ -39,6 +45,8 @@ export interface JobSubmitFormProps {
   readonly userIsInDemoMode: boolean;
   /** Closes the form; withUpdateJobs asks the jobs page to refresh its list. */
   readonly handleClose: (withUpdateJobs?: boolean) => void;
+  /** Refreshes the jobs page's list; also called after the form has closed, when the jobs it was sending are out. */
+  readonly refreshJobs?: () => void;
 }
 
 interface Triple {
@@ -77,6 +85,12 @@ interface FormState extends FieldsState {
   invalidFields: FieldName[];
   /** Failures of the last press of the start button. */
   failures: SubmitFailure[];
+  /** What else the last press has to tell (jobs found made that were not sent again). */
+  notes: SubmitNote[];
+  /** The job being sent and how many the press sends, while it sends. */
+  progress: { n: number; total: number } | null;
+  /** Raised by each press that marks fields: the first marked one is brought into view and focused. */
+  focusInvalid: number;
 }
 
 function startState(userIsInDemoMode: boolean): FormState {
@@ -88,6 +102,9 @@ function startState(userIsInDemoMode: boolean): FormState {
     submit: IDLE,
     invalidFields: [],
     failures: [],
+    notes: [],
+    progress: null,
+    focusInvalid: 0,
   };
 }
 
@@ -109,7 +126,7 @@ export function JobSubmitForm(props: JobSubmitFormProps) {
   return <OpenJobSubmitForm {...props} />;
 }
 
-function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubmitFormProps) {
+function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm, refreshJobs }: JobSubmitFormProps) {
   const t = useTranslate();
   const [state, setState] = useState<FormState>(() => startState(userIsInDemoMode));
   const stateRef = useRef(state);
@@ -118,9 +135,15 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
   const parseRun = useRef<SceneParseRun | null>(null);
   /** Jobs of this form that the service already took (by camera), so that a second press never sends them again. */
   const submitted = useRef(new Set<string>());
+  /** Ids of the jobs this form made. */
+  const madeIds = useRef(new Set<number>());
+  /** Jobs whose creation got no answer (by camera): they may have been made. */
+  const unsure = useRef(new Map<string, UnsureJob>());
   const submitting = useRef(false);
   const closeRef = useRef(closeForm);
   closeRef.current = closeForm;
+  const refreshRef = useRef(refreshJobs);
+  refreshRef.current = refreshJobs;
 
   const update = useCallback((change: (s: FormState) => FormState) => {
     if (!open.current) return;
@@ -250,30 +273,66 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
     if (submitting.current) return;
     const current = stateRef.current;
     const invalid = validate(current.values);
-    update((s) => ({ ...s, invalidFields: invalid }));
+    update((s) => ({ ...s, invalidFields: invalid, focusInvalid: invalid.length > 0 ? s.focusInvalid + 1 : s.focusInvalid }));
     if (invalid.length > 0) return;
     const planned = buildSubmissions(current.values, { isMac: hostInfo.flags.isMac });
     const pending = pendingSubmissions(planned, submitted.current);
     submitting.current = true;
-    update((s) => ({ ...s, submit: { isRequest: true, isSuccess: false, isFailure: false }, failures: [] }));
+    const started = { n: 1, total: Math.max(pending.length, 1) };
+    update((s) => ({ ...s, submit: { isRequest: true, isSuccess: false, isFailure: false }, failures: [], notes: [], progress: started }));
     const failures: SubmitFailure[] = [];
-    for (const item of pending) {
-      // Every job of the press is sent, even when something took the form down meanwhile: the host tells each outcome in a notice.
-      const reply = await requestJobSubmit(item.submission as unknown as Record<string, unknown>).catch((value: unknown) => value);
-      if (madeJob(reply)) submitted.current.add(submissionKey(item));
-      else failures.push({ camera: item.camera, reason: reasonOf(reply) });
+    const notes: SubmitNote[] = [];
+    if (pending.length > 0) {
+      const hasUnsure = pending.some((item) => unsure.current.has(submissionKey(item)));
+      // What may have been made shows on the jobs page before anything is sent again.
+      if (hasUnsure) refreshRef.current?.();
+      // The newest job before this press: what its jobs are told apart by if they get no answer.
+      const read = await requestJobsList({ ...newestJobsQuery(hasUnsure), filter: JOB_DEFAULT_FILTER }).catch((value: unknown) => value);
+      const plan = planPress(pending, unsure.current, madeIds.current, read);
+      if (plan.stop) failures.push({ camera: null, reason: t('jobSubmitForm.noAnswer') });
+      for (const found of plan.found) {
+        submitted.current.add(found.key);
+        madeIds.current.add(found.jobId);
+        unsure.current.delete(found.key);
+        notes.push({ camera: found.camera, text: t('jobSubmitForm.madeAfterAll', { id: found.jobId }) });
+      }
+      for (const item of plan.unknown) failures.push({ camera: item.camera, reason: t('jobSubmitForm.mayBeMade') });
+      for (const [index, item] of plan.send.entries()) {
+        update((s) => ({ ...s, progress: { n: index + 1, total: plan.send.length } }));
+        // Every job of the press is sent, even when the form closed meanwhile: the host tells each outcome in a notice.
+        const reply = await requestJobSubmit(item.submission as unknown as Record<string, unknown>).catch((value: unknown) => value);
+        const key = submissionKey(item);
+        if (madeJob(reply)) {
+          submitted.current.add(key);
+          unsure.current.delete(key);
+          const id = madeJobId(reply);
+          if (id !== null) madeIds.current.add(id);
+        } else {
+          if (isNoReply(reply)) unsure.current.set(key, { camera: item.camera, name: item.submission.name, baseline: plan.baseline });
+          else unsure.current.delete(key);
+          failures.push({ camera: item.camera, reason: reasonOf(reply) });
+        }
+      }
     }
     submitting.current = false;
-    if (!open.current) return;
+    // A press that made all its jobs keeps its choices for the program's next form, also when the form closed meanwhile.
     if (failures.length === 0) {
-      update((s) => ({ ...s, submit: { isRequest: false, isSuccess: true, isFailure: false } }));
       const key = current.sceneSync.softwareKey || (current.values.software ? current.values.software.key : '');
       if (key) sendSubmitPreset(key, presetOf(current.values));
+    }
+    if (!open.current) {
+      // Closed while sending: the list shows what the press made once it is all out.
+      if (submitted.current.size > 0 || unsure.current.size > 0) refreshRef.current?.();
+      return;
+    }
+    if (failures.length === 0 && notes.length === 0) {
+      update((s) => ({ ...s, submit: { isRequest: false, isSuccess: true, isFailure: false }, progress: null }));
       closeRef.current(true);
       return;
     }
-    update((s) => ({ ...s, submit: { isRequest: false, isSuccess: false, isFailure: true }, failures }));
-  }, [update]);
+    const isFailure = failures.length > 0;
+    update((s) => ({ ...s, submit: { isRequest: false, isSuccess: !isFailure, isFailure }, failures, notes, progress: null }));
+  }, [update, t]);
 
   const { sceneSync, sceneParse } = state;
   let stage: 'upload' | 'parameters' | 'fields' = 'fields';
@@ -287,7 +346,6 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
       onClose={() => handleClose()}
       closeOnOverlay={false}
       closeOnEscape={false}
-      isCloseDisabled={state.submit.isRequest}
     >
       <div className={styles.form} data-stage={stage}>
         {stage === 'upload' && <SyncSceneWidget isSyncCancel={sceneSync.isCanceled} handleChange={handleSyncScene} onCancel={handleClose} />}
@@ -306,7 +364,10 @@ function OpenJobSubmitForm({ userIsInDemoMode, handleClose: closeForm }: JobSubm
             lastFieldForDescription={state.lastFieldForDescription}
             userIsInDemoMode={userIsInDemoMode}
             isSubmitting={state.submit.isRequest}
+            progress={state.progress ? t('jobSubmitForm.sending', state.progress) : null}
             failures={state.failures}
+            notes={state.notes}
+            focusInvalid={state.focusInvalid}
             onChange={onFieldChange}
             onResetToScene={handleParsedValues}
             onSubmit={() => void handleSubmit()}

@@ -9,11 +9,13 @@ import {
   getRendererFromInfo,
   handleChange,
   initialFieldsState,
+  invalidInDisplayOrder,
   isDisabled,
   madeJob,
   matchPreset,
   outputFormatOptions,
   pendingSubmissions,
+  planPress,
   readWholeNumber,
   showsCameraInfo,
   softSchemaFilter,
@@ -24,8 +26,10 @@ import {
   type CloseStep,
   type FieldName,
   type FieldsState,
+  type PlannedSubmission,
   type Soft,
   type SubmitValues,
+  type UnsureJob,
 } from './rules';
 
 const v = (id: number, name: string) => ({ id, name, displayName: '' });
@@ -283,8 +287,8 @@ describe('the jobs built from the fields', () => {
 describe('closing the form', () => {
   const idle: CloseState = { isUploading: false, isCancelAsked: false, isSubmitting: false, madeJobs: 0 };
   it.each<[string, Partial<CloseState>, boolean | undefined, CloseStep]>([
-    ['jobs are being sent: the form stays until every reply is in', { isSubmitting: true }, undefined, 'stay'],
-    ['jobs are being sent, some made already: still stays', { isSubmitting: true, madeJobs: 1 }, undefined, 'stay'],
+    ['jobs are being sent: closes at once, the list refreshed when they end', { isSubmitting: true }, undefined, 'close'],
+    ['jobs are being sent, some made already: closes at once as well', { isSubmitting: true, madeJobs: 1 }, undefined, 'close'],
     ['nothing runs and nothing made: closes without a refresh', {}, undefined, 'close'],
     ['a press made some jobs and others failed: closes with a refresh', { madeJobs: 1 }, undefined, 'closeAndRefresh'],
     ['an upload runs: asks whether to cancel it', { isUploading: true }, undefined, 'askCancelUpload'],
@@ -304,6 +308,67 @@ describe('closing the form', () => {
     [new Error('channel closed'), false],
   ])('the reply %j made a job: %s', (reply, made) => {
     expect(madeJob(reply)).toBe(made);
+  });
+});
+
+describe('a press after creations that got no answer', () => {
+  const NO_REPLY = { status: 501, reason: 'The service did not answer', errorKey: 'NO_REPLY' };
+  const plan = (...cameras: string[]): PlannedSubmission[] => cameras.map((camera) => ({ camera, submission: { name: 'shot' } as never }));
+  const list = (jobs: Array<[number, string]>, nextPage: number | null = null) => ({
+    status: 200,
+    data: jobs.map(([id, name]) => ({ id, name })),
+    nextPage,
+  });
+  const unsure = (entries: Record<string, Partial<UnsureJob>>) =>
+    new Map(Object.entries(entries).map(([camera, entry]) => [camera, { camera, name: 'shot', baseline: 10, ...entry }]));
+  const cams = (items: readonly { camera: string | null }[]) => items.map((item) => item.camera);
+
+  it.each<[string, string[], Record<string, Partial<UnsureJob>>, number[], unknown, { send: string[]; found?: Array<[string, number]>; unknown?: string[]; baseline?: number | null }]>([
+    ['no unsure job: reads the newest id and sends all', ['A', 'B'], {}, [], list([[12, 'x']]), { send: ['A', 'B'], baseline: 12 }],
+    ['an empty list: the baseline is 0', ['A'], {}, [], list([]), { send: ['A'], baseline: 0 }],
+    ['the read failed with an answer: sends without a baseline', ['A'], {}, [], { status: 500, reason: 'down' }, { send: ['A'], baseline: null }],
+    ['a job of its name above the baseline: not sent again', ['A', 'B'], { A: {} }, [], list([[11, 'shot'], [10, 'shot']]), { send: ['B'], found: [['A', 11]] }],
+    ['a job the form made itself does not count', ['A'], { A: {} }, [11], list([[11, 'shot'], [9, 'old']]), { send: ['A'] }],
+    ['a job of another name does not count', ['A'], { A: {} }, [], list([[11, 'other'], [10, 'shot']]), { send: ['A'] }],
+    ['a job at the baseline does not count', ['A'], { A: {} }, [], list([[10, 'shot']]), { send: ['A'] }],
+    ['one job accounts for one camera only', ['A', 'B'], { A: {}, B: {} }, [], list([[11, 'shot'], [10, 'x']]), { send: ['B'], found: [['A', 11]] }],
+    [
+      'the camera of the newer press takes the job only it can have',
+      ['A', 'B'],
+      { A: { baseline: 5 }, B: { baseline: 20 } },
+      [],
+      list([[21, 'shot'], [6, 'shot'], [5, 'x']]),
+      { send: [], found: [['A', 6], ['B', 21]] },
+    ],
+    ['no baseline: may have been made, not sent', ['A', 'B'], { A: { baseline: null } }, [], list([[11, 'shot']]), { send: ['B'], unknown: ['A'] }],
+    ['the list cannot be read: not sent', ['A', 'B'], { A: {} }, [], { status: 500 }, { send: ['B'], unknown: ['A'], baseline: null }],
+    ['the list read stops above the baseline: cannot tell, not sent', ['A'], { A: {} }, [], list([[60, 'x'], [59, 'x']], 2), { send: [], unknown: ['A'] }],
+    ['the list reaches below the baseline: surely not made, sent again', ['A'], { A: {} }, [], list([[11, 'x'], [9, 'x']], 2), { send: ['A'] }],
+  ])('%s', (_, cameras, entries, known, read, expected) => {
+    const result = planPress(plan(...cameras), unsure(entries), new Set(known), read);
+    expect(result.stop).toBe(false);
+    expect(cams(result.send)).toEqual(expected.send);
+    expect(result.found.map((f) => [f.camera, f.jobId])).toEqual(expected.found ?? []);
+    expect(cams(result.unknown)).toEqual(expected.unknown ?? []);
+    if ('baseline' in expected) expect(result.baseline).toBe(expected.baseline);
+  });
+
+  it('stops the press when the read of the newest jobs got no answer, whatever is planned', () => {
+    expect(planPress(plan('A', 'B'), unsure({ A: {} }), new Set(), NO_REPLY)).toEqual({ stop: true, baseline: null, send: [], found: [], unknown: [] });
+  });
+});
+
+describe('marked fields', () => {
+  it('are taken in the order the form shows them, without those that have no control', () => {
+    expect(invalidInDisplayOrder(['name', 'inputFile', 'cameras', 'softwareVersion', 'width', 'height', 'rendererVersion'])).toEqual([
+      'softwareVersion',
+      'rendererVersion',
+      'name',
+      'height',
+      'width',
+      'cameras',
+    ]);
+    expect(invalidInDisplayOrder(['projectDirectory'])).toEqual([]);
   });
 });
 

@@ -640,17 +640,177 @@ export interface CloseState {
   readonly madeJobs: number;
 }
 
-/** What closing does: stay, ask whether to cancel the upload, keep the upload, or close (refreshing the jobs list). */
-export type CloseStep = 'stay' | 'askCancelUpload' | 'keepUpload' | 'close' | 'closeAndRefresh';
+/** What closing does: ask whether to cancel the upload, keep the upload, or close (refreshing the jobs list). */
+export type CloseStep = 'askCancelUpload' | 'keepUpload' | 'close' | 'closeAndRefresh';
 
 /**
  * The step of a close request, given the user's answer to the cancel question
- * when there was one. While the jobs of a press are sent the form stays (its
- * close control is disabled), so that each camera is sent and answered.
+ * when there was one. Sending jobs never holds the form: it closes at once and
+ * the jobs of the press still go out; the list is refreshed when they end, not
+ * at the close.
  */
 export function closeStep(state: CloseState, answer?: boolean): CloseStep {
-  if (state.isSubmitting) return 'stay';
   if (state.isUploading && !state.isCancelAsked) return 'askCancelUpload';
   if (answer === false) return 'keepUpload';
+  if (state.isSubmitting) return 'close';
   return state.madeJobs > 0 ? 'closeAndRefresh' : 'close';
+}
+
+// ---------------------------------------------------------------- jobs that got no answer
+
+/** The `errorKey` the host gives a reply that never came: the service may have acted on the request all the same. */
+export const NO_REPLY_KEY = 'NO_REPLY';
+
+/** Whether a reply is the host's for a service call that got no answer. */
+export function isNoReply(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && (reply as { errorKey?: unknown }).errorKey === NO_REPLY_KEY;
+}
+
+/** The id of the job a successful submitJob reply made, if it tells. */
+export function madeJobId(reply: unknown): number | null {
+  const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
+  const id = data !== null && typeof data === 'object' ? (data as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
+
+/** A planned job whose creation got no answer: it may exist on the service. */
+export interface UnsureJob {
+  /** Its camera (3ds Max), or null for the single job. */
+  readonly camera: string | null;
+  /** The job name it was sent with. */
+  readonly name: string;
+  /** The newest job id on the service just before its press; null when that could not be read. */
+  readonly baseline: number | null;
+}
+
+/** A job of the service's list as the form reads it. */
+interface ListedJob {
+  readonly id: number;
+  readonly name: string;
+}
+
+/** How many of the newest jobs a press reads when it has jobs to account for. */
+export const NEWEST_JOBS_TO_READ = 50;
+
+/** The read of the newest jobs that each press makes first: page 1 of the default filter, newest first. */
+export function newestJobsQuery(hasUnsure: boolean): { page: number; pagesize: number } {
+  return { page: 1, pagesize: hasUnsure ? NEWEST_JOBS_TO_READ : 1 };
+}
+
+function listedJobs(reply: unknown): ListedJob[] | null {
+  if (reply === null || typeof reply !== 'object') return null;
+  const { status, data } = reply as { status?: unknown; data?: unknown };
+  if (typeof status !== 'number' || status >= 400 || !Array.isArray(data)) return null;
+  return data
+    .filter((job): job is { id: number; name?: unknown } => job !== null && typeof job === 'object' && typeof job.id === 'number')
+    .map((job) => ({ id: job.id, name: typeof job.name === 'string' ? job.name : '' }));
+}
+
+/** What a press does, decided from the read of the newest jobs. */
+export interface PressPlan {
+  /** The service did not answer the read: nothing is sent. */
+  readonly stop: boolean;
+  /** The newest job id at this press (0: no job yet), or null when it could not be read. */
+  readonly baseline: number | null;
+  /** The jobs to send, in the plan's order. */
+  readonly send: PlannedSubmission[];
+  /** Jobs that got no answer before and that the list shows made: not sent again. */
+  readonly found: { key: string; camera: string | null; jobId: number }[];
+  /** Jobs that got no answer before and that may have been made: not sent, the user is to look at the list. */
+  readonly unknown: { key: string; camera: string | null }[];
+}
+
+/**
+ * Decides a press from the jobs still to send, those of them whose creation got
+ * no answer in an earlier press, the ids of the jobs the form knows it made, and
+ * the reply to the read of the newest jobs (`newestJobsQuery`).
+ *
+ * Job ids grow on the service, so a job with the same name above the baseline of
+ * the press that got no answer, and not one the form made itself, is that job
+ * made all the same: one such job accounts for one unanswered camera. A camera
+ * that none accounts for is sent again only when the read reaches down to its
+ * baseline (so it surely was not made); without a baseline, without a readable
+ * list, or with a list too short to tell, it is not sent.
+ */
+export function planPress(
+  pending: readonly PlannedSubmission[],
+  unsure: ReadonlyMap<string, UnsureJob>,
+  knownIds: ReadonlySet<number>,
+  read: unknown,
+): PressPlan {
+  if (isNoReply(read)) return { stop: true, baseline: null, send: [], found: [], unknown: [] };
+  const jobs = listedJobs(read);
+  const baseline = jobs ? (jobs.length > 0 ? Math.max(...jobs.map((job) => job.id)) : 0) : null;
+  const unanswered = pending.filter((item) => unsure.has(submissionKey(item)));
+  const found: PressPlan['found'] = [];
+  const unknown: PressPlan['unknown'] = [];
+  const resend = new Set<string>();
+  if (unanswered.length > 0) {
+    const nextPage = read !== null && typeof read === 'object' ? (read as { nextPage?: unknown }).nextPage : undefined;
+    const isWholeList = nextPage === null || nextPage === undefined;
+    const lowest = jobs && jobs.length > 0 ? Math.min(...jobs.map((job) => job.id)) : Infinity;
+    const used = new Set<number>();
+    // The newest baseline first: a job above it is above every older one too, so no camera takes a job another needs.
+    const byBaseline = [...unanswered].sort((a, b) => (unsure.get(submissionKey(b))!.baseline ?? -1) - (unsure.get(submissionKey(a))!.baseline ?? -1));
+    for (const item of byBaseline) {
+      const key = submissionKey(item);
+      const entry = unsure.get(key)!;
+      if (!jobs || entry.baseline === null) {
+        unknown.push({ key, camera: item.camera });
+        continue;
+      }
+      const candidates = jobs
+        .filter((job) => job.id > entry.baseline! && job.name === entry.name && !knownIds.has(job.id) && !used.has(job.id))
+        .sort((a, b) => a.id - b.id);
+      if (candidates.length > 0) {
+        used.add(candidates[0].id);
+        found.push({ key, camera: item.camera, jobId: candidates[0].id });
+      } else if (isWholeList || lowest <= entry.baseline) {
+        resend.add(key);
+      } else {
+        unknown.push({ key, camera: item.camera });
+      }
+    }
+  }
+  const order = (key: string) => pending.findIndex((item) => submissionKey(item) === key);
+  found.sort((a, b) => order(a.key) - order(b.key));
+  unknown.sort((a, b) => order(a.key) - order(b.key));
+  const send = pending.filter((item) => !unsure.has(submissionKey(item)) || resend.has(submissionKey(item)));
+  return { stop: false, baseline, send, found, unknown };
+}
+
+// ---------------------------------------------------------------- marked fields
+
+/** The fields with a control of their own, in the order the form shows them. */
+export const FIELD_DISPLAY_ORDER: readonly FieldName[] = [
+  'software',
+  'softwareVersion',
+  'renderer',
+  'rendererVersion',
+  'name',
+  'frames',
+  'outputFile',
+  'gammaIn',
+  'gammaOut',
+  'height',
+  'width',
+  'outputFileFormat',
+  'cameras',
+  'savePasses',
+  'xparticles',
+  'singleSlaveRender',
+  'outputDriver',
+  'composition',
+  'isDemoRender',
+  'useCompose',
+  'useDistributeRender',
+  'composeCompression',
+  'composeCodec',
+  'composeFrameRate',
+  'composeFormat',
+];
+
+/** The marked fields that have a control, in the form's order: the first is brought into view and focused. */
+export function invalidInDisplayOrder(invalid: readonly FieldName[]): FieldName[] {
+  return FIELD_DISPLAY_ORDER.filter((field) => invalid.includes(field));
 }

@@ -1,22 +1,20 @@
 /**
- * Watches the service calls that plug-in requests wait on, so that a service
- * that has stopped answering is noticed within seconds.
+ * Watches the service calls that a request waits on, so that a service that
+ * has stopped answering is noticed within seconds.
  *
  * When a watched call has heard nothing from the service for a moment, the
  * API root is asked whether the service answers at all (the shared
  * reachability check, with its short time). When the root does not answer in
- * time either, every call that stayed silent all along is ended: its plug-in
- * request fails as on a refused connection, and the plug-in gets its failure
- * reply then, instead of after the request time-out. A call that is slow while
- * the root answers is left alone, and so is everything that is not a call to
- * the HTTP API, such as a scene upload over FTP.
+ * time either, every call that stayed silent all along is ended: it fails as
+ * a call that got no reply, and its caller gets the failure then, instead of
+ * after the request time-out. A call that is slow while the root answers is
+ * left alone, and so is everything that is not a call to the HTTP API, such
+ * as a scene upload over FTP.
  */
 import { performance } from 'node:perf_hooks';
-import { createLogger, errorMessage } from '../../utils/log';
-import { checkReachability, REACHABILITY_TIMEOUT_MS, type Reachability } from '../../utils/online';
-import type { CallWatch, WatchedCall } from '../../utils/request';
-
-const log = createLogger('plugin-socket');
+import { createLogger, errorMessage, type Logger } from './log';
+import { checkReachability, REACHABILITY_TIMEOUT_MS, type Reachability } from './online';
+import type { CallWatch, WatchedCall } from './request';
 
 /** A call that has heard nothing for this long makes the watch ask the API root. */
 export const SILENCE_MS = 1_000;
@@ -37,6 +35,8 @@ export interface ServiceWatchOptions {
   recheckMs?: number;
   /** Whether the service answers (the shared reachability check). */
   check?: () => Promise<Pick<Reachability, 'answered'>>;
+  /** The log the watch writes to (the area whose calls it watches). */
+  logName?: string;
 }
 
 export class ServiceWatch implements CallWatch {
@@ -48,7 +48,10 @@ export class ServiceWatch implements CallWatch {
   private checking = false;
   private answeredAt = -Infinity;
 
+  private readonly log: Logger;
+
   constructor(options: ServiceWatchOptions = {}) {
+    this.log = createLogger(options.logName ?? 'service-watch');
     this.silenceMs = options.silenceMs ?? SILENCE_MS;
     this.recheckMs = options.recheckMs ?? RECHECK_MS;
     this.check = options.check ?? checkReachability;
@@ -96,7 +99,7 @@ export class ServiceWatch implements CallWatch {
       ({ answered } = await this.check());
     } catch (err) {
       // A check that cannot be made says nothing about the service: no call is ended for it.
-      log.warn('cannot check whether the service answers:', errorMessage(err));
+      this.log.warn('cannot check whether the service answers:', errorMessage(err));
       answered = true;
     } finally {
       this.checking = false;
@@ -108,7 +111,7 @@ export class ServiceWatch implements CallWatch {
       // and have been silent for the silence time by now.
       const now = performance.now();
       const ended = [...this.calls].filter((call) => call.heardAt <= startedAt && now - call.heardAt >= this.silenceMs);
-      if (ended.length > 0) log.warn(`the service does not answer: ending ${ended.length} of its calls that plug-in requests wait on`);
+      if (ended.length > 0) this.log.warn(`the service does not answer: ending ${ended.length} of the calls waiting on it`);
       for (const call of ended) {
         this.calls.delete(call);
         call.abort(new ServiceSilentError());

@@ -1,10 +1,10 @@
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSim, type Sim } from '../../../sim';
-import { withConfig } from '../../config';
-import { setPlainLogging } from '../../utils/log';
-import { checkReachability } from '../../utils/online';
-import { request, runWatched, type WatchedCall } from '../../utils/request';
+import { startSim, type Sim } from '../../sim';
+import { withConfig } from '../config';
+import { setPlainLogging } from './log';
+import { checkReachability } from './online';
+import { request, runWatched, type WatchedCall } from './request';
 import { ServiceWatch } from './service-watch';
 
 let sim: Sim;
@@ -49,7 +49,7 @@ describe('ServiceWatch', () => {
     let checks = 0;
     const watch = new ServiceWatch({ silenceMs: 30, check: async () => (checks++, await sleep(20), { answered: false }) });
     const reply = await runWatched(watch, () => request({ url: '/soft', jwt: sim.appJWT }));
-    expect(reply).toMatchObject({ status: 501, reason: 'Unknown err', data: expect.stringContaining('The service does not answer') });
+    expect(reply).toMatchObject({ status: 501, reason: 'Unknown err', errorKey: 'NO_REPLY', data: expect.stringContaining('The service does not answer') });
     expect(checks).toBe(1);
     expect(watch.size).toBe(0);
   });
