@@ -7,7 +7,8 @@
  * - SoftwareIcon: program tiles (May, C4d, Max, Aae, Bln, Hdn, BySoftKey)
  * - Loader, LoaderContainer: activity bar; the global one returns to "disabled" 800 ms after a success or error
  * - SelectWidget (+ SELECT_WIDGET_STYLES): the select box in the app's look
- * - openLinkExternally (+ openLinkOnMiddleClick, openAddressExternally, externalAddress): http/https links through the host
+ * - openLinkExternally (+ openLinkOnMiddleClick, openLinkOnEnter, openAddressExternally, externalAddress, makeOutsideLink): http/https links through the host
+ * - ExternalLink: link that opens its address in the system browser and carries no href (no address bubble)
  * - ScrollbarTrack (+ scrollbarTrackClassName): scroll area with the app's track
  * - Spinner: small activity mark
  * - Alert: error / success / information message box
@@ -25,6 +26,7 @@ export * from './AppLink';
 export * from './Button';
 export * from './Checkbox';
 export * from './ConfirmDialog';
+export * from './ExternalLink';
 export * from './FormField';
 export * from './IconButton';
 export * from './Loader';
