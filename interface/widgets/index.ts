@@ -17,6 +17,7 @@
  * - IconButton: icon-only button with accessible name and tooltip
  * - Tooltip: hover and focus tooltip
  * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
+ * - TextFieldMenu (+ textFieldMenu rules, keepBrowserMenuAway): Cut / Copy / Paste / Select all in text fields, no browser menu
  * - useEndOfList (+ endOfListStep, shouldLoadMore): the paging rule and hook of endless lists
  * - FormField (+ RequiredMark), TextField, Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
  * - widgetLabel, useWidgetLabel: the widgets' own control names
@@ -32,6 +33,8 @@ export * from './IconButton';
 export * from './Loader';
 export * from './LoaderContainer';
 export * from './Menu';
+export * from './TextFieldMenu';
+export * from './textFieldMenu';
 export * from './Modal';
 export * from './openLinkExternally';
 export * from './PasswordInput';
