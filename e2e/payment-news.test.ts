@@ -225,6 +225,23 @@ describe.skipIf(noBrowser('payment conversion and outside links'))('a failed con
     menu = await fieldMenu(page.locator('input[type="password"]').first());
     expect([await menu.getByRole('menuitem', { name: 'Cut' }).isDisabled(), await menu.getByRole('menuitem', { name: 'Copy' }).isDisabled()]).toEqual([true, true]);
     await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // In a dialog the menu opens over it (a click reaches the item), and Escape closes the menu, not the dialog.
+    await page.getByRole('button', { name: 'Calculator' }).click();
+    const calculator = page.getByRole('dialog');
+    await calculator.getByText('By Passmark').click();
+    const score = calculator.getByLabel(/^Passmark/);
+    await score.fill('18654');
+    menu = await fieldMenu(score);
+    await menu.getByRole('menuitem', { name: 'Select all' }).click();
+    expect(await score.evaluate((input) => input === document.activeElement)).toBe(true);
+    menu = await fieldMenu(score);
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    expect(await calculator.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await calculator.waitFor({ state: 'detached' });
   });
 
   it('draws the conversion failure and the article in Russian', async () => {

@@ -58,6 +58,30 @@ export function TextFieldMenu() {
     return () => document.removeEventListener('contextmenu', onContextMenu);
   }, [openAt]);
 
+  const { isOpen, close } = menu;
+  const field = opened?.field;
+  useEffect(() => {
+    if (!isOpen || !field) return undefined;
+    // Escape closes the menu alone, before a dialog around the field takes it as its own.
+    const onKeyDown = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      close();
+      field.focus({ preventScroll: true });
+    };
+    // A field that goes (its dialog closed) takes its menu with it.
+    const watch = new MutationObserver(() => {
+      if (!field.isConnected) close();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      watch.disconnect();
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [isOpen, field, close]);
+
   if (!opened) return null;
   const run = (action: TextFieldAction): void => {
     menu.close();
