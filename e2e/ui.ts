@@ -17,7 +17,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { startSim, type Sim } from '../sim';
 import { CHROMIUM, ROOT, skipMessage, startHost, type HostProcess } from './helpers';
 
@@ -209,4 +209,30 @@ export function inAppAddresses(page: Page): Promise<string[]> {
       .filter((address) => address.origin === location.origin)
       .map((address) => address.href),
   );
+}
+
+/**
+ * Every address that links of the page carry in `href`, of the app or elsewhere. The browser
+ * shows such an address in a bubble at the window's corner while the pointer is over the link.
+ */
+export function linkAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('a[href], area[href]')].map((link) => link.getAttribute('href')!));
+}
+
+/**
+ * Presses Tab until `target` has the focus, from wherever the focus is; answers how many
+ * presses it took, or null when it was not reached within `maxPresses`.
+ */
+export async function tabTo(page: Page, target: Locator, maxPresses = 80): Promise<number | null> {
+  const handle = await target.elementHandle();
+  if (!handle) return null;
+  try {
+    for (let presses = 1; presses <= maxPresses; presses++) {
+      await page.keyboard.press('Tab');
+      if (await handle.evaluate((element) => element === document.activeElement)) return presses;
+    }
+    return null;
+  } finally {
+    await handle.dispose();
+  }
 }

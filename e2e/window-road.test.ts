@@ -11,8 +11,9 @@
  * changes), and the browser names its port in the profile's DevToolsActivePort file.
  *
  * The browser draws its own bubbles (saving a password, translating the page, the address of
- * a link under the pointer) outside the page, where a page screenshot never sees them; the
- * test reads the virtual display's own picture instead, which Xvfb keeps in a file.
+ * a link under the pointer, asking to read the clipboard) and its own context menu outside the
+ * page, where a page screenshot never sees them; the test reads the virtual display's own
+ * picture instead, which Xvfb keeps in a file.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -21,14 +22,14 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { Client as FtpClient } from 'basic-ftp';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import zlib from 'node:zlib';
 import { startSim, type Sim } from '../sim';
 import { stopGroup } from './fixtures/processes';
 import { CHROMIUM, freePort, maxSubmission, pluginRequest, ROOT } from './helpers';
-import { SCREENS_DIR, inAppAddresses } from './ui';
+import { SCREENS_DIR, inAppAddresses, linkAddresses } from './ui';
 
 function commandExists(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
@@ -275,7 +276,7 @@ function widestLightRun(image: ScreenImage, region: Region): number {
   return widest;
 }
 
-/** Wider than any light run of the client's own drawing, narrower than any bubble of the browser. */
+/** Wider than any light run of the client's own drawing, narrower than any bubble or menu of the browser (about 250 pixels wide). */
 const BUBBLE_RUN = 120;
 
 /**
@@ -291,6 +292,44 @@ async function watchForBubble(fbdir: string, page: Page, ms: number): Promise<{ 
     if (widest >= BUBBLE_RUN || Date.now() >= end) return { image, widest };
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+}
+
+/**
+ * Right-clicks `target` (an element, or a point of the page) and watches the screen for a
+ * menu of the browser's own, which would be a light box a few hundred pixels wide.
+ */
+async function rightClickWatch(fbdir: string, page: Page, target: Locator | { x: number; y: number }, ms = 1_500): Promise<{ image: ScreenImage; widest: number }> {
+  if ('click' in target) await target.click({ button: 'right' });
+  else await page.mouse.click(target.x, target.y, { button: 'right' });
+  return watchForBubble(fbdir, page, ms);
+}
+
+/**
+ * The text fields' own menu in the real window: Select all, Copy and Paste through it double
+ * the field's text (the clipboard is read with no question of the browser's), and answers the
+ * screen with the menu open.
+ */
+async function pasteTwice(fbdir: string, page: Page, field: Locator, labels: { selectAll: string; copy: string; paste: string }): Promise<{ image: ScreenImage; widest: number }> {
+  const menu = page.getByRole('menu');
+  const choose = async (item: string) => {
+    await field.click({ button: 'right' });
+    await menu.getByRole('menuitem', { name: item }).click();
+    await menu.waitFor({ state: 'detached' });
+  };
+  const before = await field.inputValue();
+  await choose(labels.selectAll);
+  await choose(labels.copy);
+  await field.press('End');
+  await choose(labels.paste);
+  await until('the pasted text', async () => (await field.inputValue()) === before + before, 15_000);
+  const asked = await watchForBubble(fbdir, page, 1_500);
+  if (asked.widest >= BUBBLE_RUN) return asked;
+  await field.click({ button: 'right' });
+  await menu.waitFor();
+  const shown = await watchForBubble(fbdir, page, 1_000);
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  return shown;
 }
 
 describe.skipIf(!HAS_X)('the whole road in the real window', () => {
@@ -378,6 +417,40 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     expect(await inAppAddresses(page)).toEqual([]);
     await page.mouse.move(600, 400);
 
+    // No menu of the browser's own: not on an empty part of the page, not on a link.
+    const empty = await rightClickWatch(fbdir, page, { x: 760, y: 690 });
+    saveScreen(empty.image, 'window-right-click', 'en');
+    expect(empty.widest, 'a menu of the browser over an empty part of the page (see window-right-click.en.png)').toBeLessThan(BUBBLE_RUN);
+
+    // A news article's link names no address under the pointer and opens no menu of the browser.
+    await page.getByRole('link', { name: 'News', exact: true }).click();
+    await page.getByRole('button', { name: /Houdini 20 is supported/ }).click();
+    const article = page.getByRole('dialog');
+    const articleLink = article.getByRole('link', { name: 'our site' });
+    await articleLink.hover();
+    const articleHover = await watchForBubble(fbdir, page, 2_000);
+    saveScreen(articleHover.image, 'window-news-link-hover', 'en');
+    expect(articleHover.widest, 'the address of an article link under the pointer (see window-news-link-hover.en.png)').toBeLessThan(BUBBLE_RUN);
+    expect(await linkAddresses(page)).toEqual([]);
+    const onArticleLink = await rightClickWatch(fbdir, page, articleLink);
+    saveScreen(onArticleLink.image, 'window-right-click-link', 'en');
+    expect(onArticleLink.widest, 'a menu of the browser over an article link (see window-right-click-link.en.png)').toBeLessThan(BUBBLE_RUN);
+    await page.keyboard.press('Escape');
+    await article.waitFor({ state: 'detached' });
+
+    // The referral link the same; the profile's name field has the client's own menu, whose paste asks nothing.
+    await page.getByRole('link', { name: email, exact: true }).click();
+    const referral = page.getByTestId('referral').getByRole('link', { name: /referral_code=/ });
+    await referral.hover();
+    const referralHover = await watchForBubble(fbdir, page, 2_000);
+    saveScreen(referralHover.image, 'window-referral-hover', 'en');
+    expect(referralHover.widest, 'the address of the referral link under the pointer (see window-referral-hover.en.png)').toBeLessThan(BUBBLE_RUN);
+    expect(await linkAddresses(page)).toEqual([]);
+    const fieldMenu = await pasteTwice(fbdir, page, page.getByLabel('Name'), { selectAll: 'Select all', copy: 'Copy', paste: 'Paste' });
+    saveScreen(fieldMenu.image, 'window-text-field-menu', 'en');
+    expect(fieldMenu.widest, 'a menu or a question of the browser over a text field (see window-text-field-menu.en.png)').toBeLessThan(BUBBLE_RUN);
+    await page.getByRole('link', { name: 'Jobs', exact: true }).click();
+
     // A 3ds Max plug-in asks where to export, exports a scene there and submits it.
     const port = socketPort;
     const exportRoot = await until('this client on its plug-in port', async () => {
@@ -399,6 +472,13 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     // The job is on the jobs page.
     const row = page.locator('[role="row"], tr, li').filter({ hasText: 'road_trip' }).first();
     await row.waitFor({ timeout: 30_000 });
+    // A right-click on the row opens the row's own menu, and nothing of the browser's over it.
+    const onRow = await rightClickWatch(fbdir, page, row.getByText('road_trip'));
+    await page.getByRole('menu').waitFor();
+    saveScreen(onRow.image, 'window-job-menu', 'en');
+    expect(onRow.widest, 'a menu of the browser over the job row (see window-job-menu.en.png)').toBeLessThan(BUBBLE_RUN);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
 
     // The farm finishes it: the service marks it completed and its archive lies on the store.
     const config = sim!.clientConfig() as unknown as Record<string, string & number>;
@@ -475,5 +555,17 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     const russian = await watchForBubble(fbdir, page, 3_000);
     saveScreen(russian.image, 'window-signed-in', 'ru');
     expect(russian.widest, 'a light box of the browser over the Russian client (see window-signed-in.ru.png)').toBeLessThan(BUBBLE_RUN);
+    // In Russian as well: no menu of the browser's own on an empty part of the page or on a link, and the fields' own menu.
+    const emptyRu = await rightClickWatch(fbdir, page, { x: 760, y: 690 });
+    saveScreen(emptyRu.image, 'window-right-click', 'ru');
+    expect(emptyRu.widest, 'a menu of the browser over the Russian page (see window-right-click.ru.png)').toBeLessThan(BUBBLE_RUN);
+    await page.getByRole('link', { name: email, exact: true }).click();
+    const referralRu = page.getByTestId('referral').getByRole('link', { name: /referral_code=/ });
+    const onReferralRu = await rightClickWatch(fbdir, page, referralRu);
+    saveScreen(onReferralRu.image, 'window-right-click-link', 'ru');
+    expect(onReferralRu.widest, 'a menu of the browser over the Russian referral link (see window-right-click-link.ru.png)').toBeLessThan(BUBBLE_RUN);
+    const fieldMenuRu = await pasteTwice(fbdir, page, page.getByLabel('Имя'), { selectAll: 'Выделить всё', copy: 'Копировать', paste: 'Вставить' });
+    saveScreen(fieldMenuRu.image, 'window-text-field-menu', 'ru');
+    expect(fieldMenuRu.widest, 'a menu or a question of the browser over a Russian text field (see window-text-field-menu.ru.png)').toBeLessThan(BUBBLE_RUN);
   }, 600_000);
 });

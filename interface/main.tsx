@@ -1,6 +1,10 @@
 import './styles/tokens.css';
 import './styles/base.css';
 import { openPageChannel } from './frame/channel';
+import { keepBrowserMenuAway } from './widgets/textFieldMenu';
+
+// No menu of the browser's own, from the first moment on.
+keepBrowserMenuAway();
 
 const element = document.getElementById('root');
 if (!element) throw new Error('The page has no element "root"');

@@ -4,7 +4,7 @@ import { useFrameServices } from './FrameContext';
 import { LanguageSelector } from './LanguageSelector';
 import { MainHeader } from './MainHeader';
 import styles from './NoAuthLayout.module.css';
-import { externalLinkHandlers } from '../widgets/openLinkExternally';
+import { ExternalLink } from '../widgets/ExternalLink';
 
 export interface NoAuthLayoutProps {
   /** The signed-out screen (sign-in or sign-up). */
@@ -23,9 +23,9 @@ export function NoAuthLayout({ children }: NoAuthLayoutProps) {
       <footer className={styles.footer}>
         <span className={`${styles.version} tabular`}>v.{info.version}</span>
         <LanguageSelector />
-        <a className={styles.site} href={siteUrl || undefined} {...externalLinkHandlers}>
+        <ExternalLink className={styles.site} address={siteUrl}>
           {t('site')}
-        </a>
+        </ExternalLink>
       </footer>
     </div>
   );

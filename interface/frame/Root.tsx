@@ -9,6 +9,7 @@ import { defaultFrameServices, FrameServicesProvider, type FrameServices } from 
 import { LazyHomeContainer, LazySignUpFormContainer } from './lazyParts';
 import { NoAuthLayout } from './NoAuthLayout';
 import { PrivateRouteContainer } from './PrivateRouteContainer';
+import { TextFieldMenu } from '../widgets/TextFieldMenu';
 
 export interface RootProps {
   /** The page's store. */
@@ -63,6 +64,7 @@ export function Root({ store, history, services = defaultFrameServices }: RootPr
             <TopRoutes />
           </AppGateContainer>
         </HistoryRouter>
+        <TextFieldMenu />
       </FrameServicesProvider>
     </Provider>
   );

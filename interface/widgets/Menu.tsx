@@ -10,10 +10,12 @@ export interface MenuProps {
   readonly label?: string;
   /** The menu's items (`MenuItem`). */
   readonly children: ReactNode;
+  /** Extra class names of the panel. */
+  readonly className?: string;
 }
 
 /** The menu panel, drawn over the page where `useFloatingMenu` places it, while it is open. */
-export function Menu({ menu, label, children }: MenuProps) {
+export function Menu({ menu, label, children, className }: MenuProps) {
   if (!menu.isOpen) return null;
   return (
     <FloatingPortal>
@@ -21,7 +23,7 @@ export function Menu({ menu, label, children }: MenuProps) {
         <div
           ref={menu.refs.setFloating}
           style={menu.floatingStyles}
-          className={styles.menu}
+          className={className ? `${styles.menu} ${className}` : styles.menu}
           aria-label={label}
           {...menu.getFloatingProps()}
         >

@@ -7,7 +7,8 @@
  * - SoftwareIcon: program tiles (May, C4d, Max, Aae, Bln, Hdn, BySoftKey)
  * - Loader, LoaderContainer: activity bar; the global one returns to "disabled" 800 ms after a success or error
  * - SelectWidget (+ SELECT_WIDGET_STYLES): the select box in the app's look
- * - openLinkExternally (+ openLinkOnMiddleClick, openAddressExternally, externalAddress): http/https links through the host
+ * - openLinkExternally (+ openLinkOnMiddleClick, openLinkOnEnter, openAddressExternally, externalAddress, makeOutsideLink): http/https links through the host
+ * - ExternalLink: link that opens its address in the system browser and carries no href (no address bubble)
  * - ScrollbarTrack (+ scrollbarTrackClassName): scroll area with the app's track
  * - Spinner: small activity mark
  * - Alert: error / success / information message box
@@ -16,6 +17,7 @@
  * - IconButton: icon-only button with accessible name and tooltip
  * - Tooltip: hover and focus tooltip
  * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
+ * - TextFieldMenu (+ textFieldMenu rules, keepBrowserMenuAway): Cut / Copy / Paste / Select all in text fields, no browser menu
  * - useEndOfList (+ endOfListStep, shouldLoadMore): the paging rule and hook of endless lists
  * - FormField (+ RequiredMark), TextField, Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
  * - widgetLabel, useWidgetLabel: the widgets' own control names
@@ -25,11 +27,14 @@ export * from './AppLink';
 export * from './Button';
 export * from './Checkbox';
 export * from './ConfirmDialog';
+export * from './ExternalLink';
 export * from './FormField';
 export * from './IconButton';
 export * from './Loader';
 export * from './LoaderContainer';
 export * from './Menu';
+export * from './TextFieldMenu';
+export * from './textFieldMenu';
 export * from './Modal';
 export * from './openLinkExternally';
 export * from './PasswordInput';

@@ -16,6 +16,11 @@ const LABELS = {
   country: ['Country', 'Страна'],
   nothingFound: ['Nothing found', 'Ничего не найдено'],
   retry: ['Try again', 'Повторить'],
+  editMenu: ['Edit', 'Правка'],
+  cut: ['Cut', 'Вырезать'],
+  copy: ['Copy', 'Копировать'],
+  paste: ['Paste', 'Вставить'],
+  selectAll: ['Select all', 'Выделить всё'],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type WidgetLabelId = keyof typeof LABELS;

@@ -4,6 +4,7 @@ import type { AppWindow, EventSink, WindowEvent, WindowOptions } from '../types'
 import { windowPage, WindowEvents, type WindowBounds, type WindowHost } from './base';
 import { browserArgs } from './browser';
 import { CdpPipe } from './cdp';
+import { permissionOrigin, WINDOW_DOCUMENT_SCRIPT, WINDOW_PERMISSIONS } from './page-script';
 import { writeWindowPreferences } from './profile';
 
 const log = createLogger('window');
@@ -377,7 +378,7 @@ export class CdpWindow implements AppWindow {
         };
         if (info.type === 'iframe' && parentSession !== undefined && pageSessions.has(parentSession)) {
           pageSessions.add(sessionId);
-          void watchFrames(sessionId).finally(resume);
+          void Promise.all([watchFrames(sessionId), prepareDocuments(sessionId)]).finally(resume);
           return;
         }
         if (info.type !== 'page') {
@@ -385,10 +386,13 @@ export class CdpWindow implements AppWindow {
           return;
         }
         if (!mainTarget && !info.openerId) {
-          mainTarget = { targetId: info.targetId, sessionId };
+          const target = { targetId: info.targetId, sessionId };
+          mainTarget = target;
           pageSessions.add(sessionId);
-          resume();
-          resolve(mainTarget);
+          void prepareDocuments(sessionId).finally(() => {
+            resume();
+            resolve(target);
+          });
           return;
         }
         // Any other page is a new window that the page tried to open: refused here,
@@ -400,6 +404,11 @@ export class CdpWindow implements AppWindow {
     pipe.on('Target.detachedFromTarget', (params) => {
       if (typeof params.sessionId === 'string' && params.sessionId !== mainTarget?.sessionId) pageSessions.delete(params.sessionId);
     });
+    // Every document of the page or frame, from the first on, gets the shell's script.
+    const prepareDocuments = (sessionId: string): Promise<unknown> =>
+      pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_DOCUMENT_SCRIPT }, sessionId).catch((err: unknown) => {
+        log.warn('Could not prepare the window\'s documents:', errorMessage(err));
+      });
     const watchFrames = (sessionId: string): Promise<unknown> =>
       Promise.all([
         pipe.send('Page.enable', {}, sessionId),
@@ -454,6 +463,13 @@ export class CdpWindow implements AppWindow {
 
   private async navigate(session: Session, url: string): Promise<void> {
     const { pipe, sessionId } = session;
+    const origin = permissionOrigin(url);
+    if (origin !== null) {
+      // Asked of the page itself, the browser would ask the user in a bubble of its own.
+      await pipe.send('Browser.grantPermissions', { origin, permissions: [...WINDOW_PERMISSIONS] }).catch((err: unknown) => {
+        log.warn('Could not let the page use the clipboard:', errorMessage(err));
+      });
+    }
     const loaded = pipe.waitFor('Page.loadEventFired', { sessionId, timeoutMs: this.config.loadTimeoutMs });
     loaded.catch(noop);
     const result = await pipe.send('Page.navigate', { url }, sessionId);

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { COOKIE_NAME, startPageServer, type LocalPageServer } from '../page-server';
 import { browserArgs, findBrowser } from './browser';
-import { loggableUrl } from './cdp-window';
+import type { CdpPipe } from './cdp';
+import { loggableUrl, type CdpWindow } from './cdp-window';
 import { createWindowFactory } from './index';
 import { preferencesFile, writeWindowPreferences } from './profile';
 
@@ -230,4 +231,68 @@ describe('detached windows', () => {
     expect(second.events).toEqual([]);
     second.ws.terminate();
   });
+});
+
+describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))('the documents of a window (headless browser)', () => {
+  let server: LocalPageServer;
+  let factory: ReturnType<typeof createWindowFactory>;
+
+  beforeAll(async () => {
+    const pages = path.join(root, 'menu-pages');
+    fs.mkdirSync(pages, { recursive: true });
+    // The page's own listener stands for the client's menus: it must still get the event.
+    fs.writeFileSync(
+      path.join(pages, 'own.js'),
+      `window.seen = 0; addEventListener('contextmenu', () => { window.seen += 1; });
+       addEventListener('message', (m) => { window.framePrevented = m.data; });`,
+    );
+    fs.writeFileSync(path.join(pages, 'index.html'), '<!doctype html><title>main</title><script src="/own.js"></script><iframe sandbox="allow-scripts" src="/chat/inner.html"></iframe>');
+    fs.writeFileSync(path.join(pages, 'second.html'), '<!doctype html><title>second</title><script src="/own.js"></script>');
+    // A frame of an origin of its own (as the support chat's): it tells its parent what became of its right-click.
+    fs.mkdirSync(path.join(pages, 'chat'), { recursive: true });
+    fs.writeFileSync(path.join(pages, 'chat', 'inner.html'), '<!doctype html><title>inner</title><script src="/chat/inner.js"></script>');
+    fs.writeFileSync(
+      path.join(pages, 'chat', 'inner.js'),
+      `const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }); document.dispatchEvent(e); parent.postMessage(e.defaultPrevented, '*');`,
+    );
+    server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
+    factory = createWindowFactory({
+      noWindow: false,
+      profileDir: path.join(root, 'menu-profiles'),
+      platform: process.platform,
+      pageServer: server,
+      headless: true,
+    });
+  });
+
+  afterAll(async () => {
+    await factory?.closeAll();
+    await server?.close();
+  });
+
+  it('never get the browser\'s own context menu, in frames and after a navigation too, and may use the clipboard', async () => {
+    const window = factory.create({ title: 'Menus', width: 640, height: 480, frameless: true, resizable: false }) as CdpWindow;
+    window.show();
+    await window.loadURL(server.launchUrl('/index.html'));
+    const { pipe, sessionId } = (window as unknown as { session: { pipe: CdpPipe; sessionId: string } }).session;
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const { result, exceptionDetails } = await pipe.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      if (exceptionDetails) throw new Error(JSON.stringify(exceptionDetails));
+      return result.value;
+    };
+    // A right-click as the page sees it: answers whether the browser's menu was cancelled.
+    const rightClick = (doc: string) =>
+      `(() => { const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }); ${doc}.body.dispatchEvent(e); return e.defaultPrevented; })()`;
+
+    expect(await evaluate(rightClick('document'))).toBe(true);
+    expect(await evaluate('window.seen')).toBe(1);
+    expect(await evaluate(`new Promise((r) => { const wait = () => (window.framePrevented === undefined ? setTimeout(wait, 20) : r(window.framePrevented)); wait(); })`)).toBe(true);
+    expect(await evaluate("navigator.permissions.query({ name: 'clipboard-read' }).then((p) => p.state)")).toBe('granted');
+
+    await window.loadURL(server.launchUrl('/second.html'));
+    expect(await evaluate('document.title')).toBe('second');
+    expect(await evaluate(rightClick('document'))).toBe(true);
+    expect(await evaluate('window.seen')).toBe(1);
+    await window.destroy();
+  }, 60_000);
 });

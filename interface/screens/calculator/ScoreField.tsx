@@ -1,4 +1,4 @@
-import { FormField, externalLinkHandlers } from '../../widgets';
+import { ExternalLink, FormField } from '../../widgets';
 import { readWholeInput } from './rules';
 import styles from './CostCalculator.module.css';
 
@@ -36,9 +36,9 @@ export function ScoreField({ label, inputId, value, onChange, pageUrl, pageText 
           }}
         />
       </FormField>
-      <a className={styles.link} href={pageUrl} {...externalLinkHandlers}>
+      <ExternalLink className={styles.link} address={pageUrl}>
         {pageText}
-      </a>
+      </ExternalLink>
     </div>
   );
 }

@@ -1,7 +1,7 @@
-import { memo, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { NewsArticle } from '../../store/slices/news';
 import { Modal } from '../../widgets/Modal';
-import { openLinkExternally, openLinkOnMiddleClick } from '../../widgets/openLinkExternally';
+import { outsideLinkDelegation } from '../../widgets/openLinkExternally';
 import { newsImageAddress, sanitizeArticle } from './rules';
 import styles from './NewsItem.module.css';
 
@@ -12,21 +12,6 @@ export interface NewsItemProps {
   readonly isFirst: boolean;
   /** The web site's base address (images live under its media folder). */
   readonly siteUrl: string;
-}
-
-const isOnLink = (event: MouseEvent<HTMLElement>): boolean => {
-  const target = event.target as Element | null;
-  return Boolean(target && typeof target.closest === 'function' && target.closest('a'));
-};
-
-/** Every link of the article opens in the system browser; the page never navigates. */
-function openArticleLink(event: MouseEvent<HTMLElement>): void {
-  if (isOnLink(event)) openLinkExternally(event.nativeEvent);
-}
-
-/** A middle click on a link opens it in the system browser too, not in a new page of the window. */
-function openArticleLinkOnMiddleClick(event: MouseEvent<HTMLElement>): void {
-  if (isOnLink(event)) openLinkOnMiddleClick(event.nativeEvent);
 }
 
 /** One news card; a click opens the article in a dialog. */
@@ -45,13 +30,8 @@ export const NewsItem = memo(function NewsItem({ article, isFirst, siteUrl }: Ne
       <Modal isOpen={isOpenModal} title={title} onClose={() => setIsOpenModal(false)} isAutoWidth>
         <div className={styles.article}>
           {image !== null && <img className={styles.articleImage} src={image} alt={title} />}
-          {/* The service's HTML, cut down to text, lists, headings, links and images. */}
-          <div
-            className={styles.text}
-            onClick={openArticleLink}
-            onAuxClick={openArticleLinkOnMiddleClick}
-            dangerouslySetInnerHTML={{ __html: body }}
-          />
+          {/* The service's HTML, cut down to text, lists, headings, links and images; its links open in the system browser. */}
+          <div className={styles.text} {...outsideLinkDelegation} dangerouslySetInnerHTML={{ __html: body }} />
         </div>
       </Modal>
     </>

@@ -3,6 +3,9 @@ import { articleAddress, newsImageAddress, sanitizeArticle } from './rules';
 
 const SITE = 'https://quelo.example';
 
+/** The markup with each `<a href="X">` as the page gets it: the address kept apart from `href`, and the link focusable. */
+const outside = (html: string) => html.replace(/<a( title="[^"]*")? href="([^"]*)"/g, '<a$1 data-href="$2" role="link" tabindex="0"');
+
 describe('article HTML', () => {
   it.each([
     ['a script', '<p>Hi</p><script>alert(1)</script>', '<p>Hi</p>'],
@@ -13,7 +16,8 @@ describe('article HTML', () => {
     ['a form with fields', '<form action="https://evil.example"><input name="p"><button>Send</button></form>', 'Send'],
     ['styles and classes', '<p style="color:red" class="x" id="y">t</p><style>p{}</style>', '<p>t</p>'],
     ['an SVG with a script', '<svg><script>alert(1)</script></svg><p>t</p>', '<p>t</p>'],
-    ['a target and a rel', '<a href="https://quelo.example/n" target="_blank" rel="opener">n</a>', '<a href="https://quelo.example/n">n</a>'],
+    ['a target and a rel', '<a href="https://quelo.example/n" target="_blank" rel="opener">n</a>', outside('<a href="https://quelo.example/n">n</a>')],
+    ['an address or a focus of its own', '<a data-href="javascript:alert(1)" tabindex="-1" role="button">n</a>', '<a>n</a>'],
     ['an image from another host', '<img src="https://tracker.example/p.gif" alt="a">', '<img alt="a">'],
   ])('%s is removed', (_label, html, expected) => {
     expect(sanitizeArticle(html, SITE)).toBe(expected);
@@ -22,9 +26,10 @@ describe('article HTML', () => {
   it('keeps text, lists, headings, http links and images of the site', () => {
     const html =
       '<h2>New</h2><p><b>Bold</b> <em>and</em> <u>more</u><br></p><ul><li>one</li></ul><ol><li>two</li></ol>' +
-      '<a href="https://other.example/x" title="t">link</a><a href="http://quelo.example/y">y</a>' +
+      '<a title="t" href="https://other.example/x">link</a><a href="http://quelo.example/y">y</a>' +
       '<img src="https://quelo.example/media/a.png" alt="pic"><img src="https://cdn.quelo.example/b.png">';
-    expect(sanitizeArticle(html, SITE)).toBe(html);
+    expect(sanitizeArticle(html, SITE)).toBe(outside(html));
+    expect(sanitizeArticle(html, SITE)).not.toContain(' href=');
   });
 
   it('resolves relative links and images against the site, then keeps only what may be opened or shown', () => {
@@ -32,9 +37,9 @@ describe('article HTML', () => {
       '<a href="/news/7">a</a><a href="guide.html?x=1#top">b</a><a href="#part">c</a><a href="//other.example/x">d</a>' +
       '<a href="../../../up">e</a><img src="/media/a.png"><img src="//tracker.example/p.gif">';
     expect(sanitizeArticle(html, 'https://quelo.example/ru')).toBe(
-      '<a href="https://quelo.example/news/7">a</a><a href="https://quelo.example/ru/guide.html?x=1#top">b</a>' +
+      outside('<a href="https://quelo.example/news/7">a</a><a href="https://quelo.example/ru/guide.html?x=1#top">b</a>' +
         '<a href="https://quelo.example/ru/#part">c</a><a href="https://other.example/x">d</a><a href="https://quelo.example/up">e</a>' +
-        '<img src="https://quelo.example/media/a.png"><img>',
+        '<img src="https://quelo.example/media/a.png"><img>'),
     );
     // Without an http(s) site a relative address stays unresolved and goes; other schemes go as before.
     expect(sanitizeArticle('<a href="/news/7">a</a><img src="/media/a.png">', '')).toBe('<a>a</a><img>');

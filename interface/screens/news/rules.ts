@@ -1,5 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
-import { externalAddress } from '../../widgets/openLinkExternally';
+import { makeOutsideLink } from '../../widgets/openLinkExternally';
 
 /** The news page asks for the first page of this many articles. */
 export const NEWS_PAGE_SIZE = 4;
@@ -84,7 +84,9 @@ const CONFIG: Config = {
 /**
  * The article's HTML with only the allowed tags and attributes; relative addresses are
  * resolved against the web site, then links keep only http and https addresses, and images
- * only addresses on the web site's host.
+ * only addresses on the web site's host. A link's address ends up in its `data-href`, not in
+ * an `href` (the browser would show it in a bubble under the pointer): it is opened through
+ * the host.
  */
 export function sanitizeArticle(html: unknown, siteUrl: string): string {
   if (typeof html !== 'string' || html === '') return '';
@@ -97,7 +99,7 @@ export function sanitizeArticle(html: unknown, siteUrl: string): string {
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
-    if (element.tagName === 'A' && externalAddress(element.getAttribute('href')) === null) element.removeAttribute('href');
+    if (element.tagName === 'A') makeOutsideLink(element);
     if (element.tagName === 'IMG') {
       const src = element.getAttribute('src');
       if (src === null || !isOnSiteHost(src, siteUrl)) element.removeAttribute('src');

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { requestReferralBonus, requestReferralInvite, requestReferredUsersCount } from '../../store/requests';
 import { useTranslate } from '../../texts';
-import { Button, Spinner, externalLinkHandlers } from '../../widgets';
+import { Button, ExternalLink, Spinner } from '../../widgets';
 import { formatDecimal2 } from '../shared/format';
 import { isInviteEmailValid, referralLink } from './rules';
 import styles from './ProfileForm.module.css';
@@ -84,9 +84,9 @@ export function ReferralProgramPanel({ balance, code, siteUrl, fetchUser }: Refe
           <tr>
             <th scope="row">{t('referral.link')}</th>
             <td>
-              <a className={styles.link} href={link} title={link} {...externalLinkHandlers}>
+              <ExternalLink className={styles.link} address={link}>
                 {link}
-              </a>
+              </ExternalLink>
             </td>
           </tr>
           <tr>

@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOLD } from '../../exchange/testing';
+import { hostInfo } from '../../hostInfo';
 import type { RequestMessage } from '../../exchange/types';
 import { startScreenStore, stopScreenStores } from '../../testing/screenStore';
 import { SignInFormContainer } from './SignInFormContainer';
@@ -134,11 +135,14 @@ describe('sign-up screen', () => {
   });
 
   it('opens the document links in the system browser on a left and on a middle click, and the page stays', async () => {
+    hostInfo.settings.siteUrl = 'https://quelo.example';
     const { answer, sent } = mount('/sign-up');
     await answer('restoreSession', false);
     await screen.findByRole('button', { name: 'Register' });
-    const links = [...document.querySelectorAll('form a[href]')] as HTMLAnchorElement[];
+    const links = screen.getAllByRole('link', { name: /privacy policy|public offer/ });
     expect(links).toHaveLength(2);
+    // The addresses stay out of `href`, where the browser would show them under the pointer.
+    expect(document.querySelectorAll('form a[href]')).toHaveLength(0);
     for (const link of links) {
       const middle = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 });
       fireEvent(link, middle);
@@ -146,7 +150,10 @@ describe('sign-up screen', () => {
       fireEvent.click(link);
     }
     const opened = sent('shell:openExternal').map((message) => (message.payload as { url: string }).url);
-    expect(opened).toEqual(links.flatMap((link) => [link.href, link.href]));
-    expect(opened.every((url) => /^https?:\/\//.test(url))).toBe(true);
+    const addresses = links.map((link) => link.getAttribute('data-href')!);
+    expect(opened).toEqual(addresses.flatMap((address) => [address, address]));
+    expect(addresses).toEqual(['https://quelo.example/doc/policy_en.pdf', 'https://quelo.example/doc/offer_en.pdf']);
+    // A click on a document link opens the document and leaves its consent box as it was.
+    expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
   });
 });

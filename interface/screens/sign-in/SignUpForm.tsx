@@ -5,7 +5,7 @@ import { Alert } from '../../widgets/Alert';
 import { Button } from '../../widgets/Button';
 import { Checkbox } from '../../widgets/Checkbox';
 import { FormField, RequiredMark } from '../../widgets/FormField';
-import { externalLinkHandlers } from '../../widgets/openLinkExternally';
+import { ExternalLink } from '../../widgets/ExternalLink';
 import { PasswordInput } from '../../widgets/PasswordInput';
 import { PhoneField } from '../../widgets/PhoneField';
 import { Spinner } from '../../widgets/Spinner';
@@ -112,12 +112,7 @@ export function SignUpForm(props: SignUpFormProps) {
     <Checkbox checked={fields[name].value} name={name} onChange={(event) => change(name, event.target.checked)}>
       {t('signUpForm.confirm')}
       {'\u00a0'}
-      <a
-        href={consentDocumentAddress(siteUrl, document, language)}
-        {...externalLinkHandlers}
-      >
-        {t(linkId)}
-      </a>
+      <ExternalLink address={consentDocumentAddress(siteUrl, document, language)}>{t(linkId)}</ExternalLink>
       <RequiredMark />
     </Checkbox>
   );

@@ -13,7 +13,7 @@ import { getActiveLanguage, useTranslate } from '../../texts';
 import { Button } from '../../widgets/Button';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { Loader } from '../../widgets/Loader';
-import { externalLinkHandlers } from '../../widgets/openLinkExternally';
+import { ExternalLink } from '../../widgets/ExternalLink';
 import { ProgressBar } from '../../widgets/ProgressBar';
 import { SoftwareIcon } from '../../widgets/SoftwareIcon';
 import { SCENE_GUIDES, sceneGuideUrl, type SceneSyncResult } from './rules';
@@ -192,14 +192,10 @@ export function SyncSceneWidget({ isSyncCancel, handleChange, onCancel }: SyncSc
         <ul className={styles.guideList}>
           {SCENE_GUIDES.map((guide) => (
             <li key={guide.key}>
-              <a
-                className={styles.guide}
-                href={sceneGuideUrl(hostInfo.settings.siteUrl, guide.key, language)}
-                {...externalLinkHandlers}
-              >
+              <ExternalLink className={styles.guide} address={sceneGuideUrl(hostInfo.settings.siteUrl, guide.key, language)}>
                 <SoftwareIcon.BySoftKey softKey={guide.key} style={{ width: 20, height: 20 }} />
                 <span>{guide.label}</span>
-              </a>
+              </ExternalLink>
             </li>
           ))}
         </ul>
