@@ -241,6 +241,21 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await bar.press('Enter');
     await page.locator('.qd-list li', { hasText: 'city.max' }).dblclick();
     expect(await second).toEqual({ canceled: false, filePaths: [path.join(scenes, 'city.max')] });
+
+    // Keys that the user starts typing just as the first listing arrives (the bar's text selected,
+    // nothing typed yet) replace the path it shows rather than joining it.
+    await forgetListings();
+    release = holdListing(files);
+    const third = page.evaluate(() => (window as any).QueloDialogs.showOpenDialog({ title: 'Typing as it comes', properties: ['openFile'] }));
+    await page.getByText('Typing as it comes').waitFor();
+    await bar.evaluate((input: HTMLInputElement) => input.select());
+    release();
+    await listingHandled(files);
+    await page.keyboard.insertText(scenes);
+    expect(await bar.inputValue()).toBe(scenes);
+    await bar.press('Enter');
+    await page.locator('.qd-list li', { hasText: 'city.max' }).dblclick();
+    expect(await third).toEqual({ canceled: false, filePaths: [path.join(scenes, 'city.max')] });
   });
   it.each([
     { mode: 'a file chooser with a filter', properties: ['openFile'] as const, usable: ['shots', 'city.max'], off: ['notes.txt'] },

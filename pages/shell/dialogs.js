@@ -418,8 +418,16 @@
       }
       /** Counts navigations: only the listing of the latest one is shown, however late an earlier one answers. */
       var navigation = 0;
-      /** The user has typed in the path bar since the latest navigation began: its listing leaves the text alone. */
+      /** The user has typed or clicked in the path bar since the latest navigation began: its listing leaves the text alone. */
       var typed = false;
+      /**
+       * Shows a folder's path in the bar. In the focused bar the path is selected whole, so that
+       * keys the user is typing as it arrives replace it instead of joining it.
+       */
+      function showPath(text) {
+        input.value = text;
+        if (document.activeElement === input) input.setSelectionRange(0, input.value.length);
+      }
       function navigate(target, fallbacks) {
         navigation += 1;
         typed = false;
@@ -433,7 +441,7 @@
               showListing(token, fallbacks[0], fallbacks.slice(1));
               return;
             }
-            if (!typed) input.value = current ? current.path : target;
+            if (!typed) showPath(current ? current.path : target || '');
             list.textContent = '';
             list.appendChild(label(el('li', 'qd-note'), 'failed'));
             return;
@@ -441,7 +449,7 @@
           current = listing;
           selected = [];
           focusPath = null;
-          if (!typed) input.value = listing.path;
+          if (!typed) showPath(listing.path);
           up.disabled = !listing.parent;
           render();
         });
@@ -450,9 +458,11 @@
       up.addEventListener('click', function () {
         if (current && current.parent) navigate(current.parent);
       });
-      input.addEventListener('input', function () {
+      function userEdits() {
         typed = true;
-      });
+      }
+      input.addEventListener('input', userEdits);
+      input.addEventListener('mousedown', userEdits);
       input.addEventListener('keydown', function (event) {
         if (event.key === 'Enter') {
           event.preventDefault();
