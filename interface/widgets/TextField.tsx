@@ -19,8 +19,27 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   readonly fieldClassName?: string;
 }
 
+export interface TextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'size'> {
+  /** Draws the error look. */
+  readonly isInvalid?: boolean;
+  /** Draws the valid look. */
+  readonly isValid?: boolean;
+}
+
+/** The text input of the interface's look, for a field laid out by its screen. */
+export function TextInput({ isInvalid, isValid, className, type = 'text', ...rest }: TextInputProps) {
+  return (
+    <input
+      {...rest}
+      type={type}
+      aria-invalid={isInvalid || undefined}
+      className={[styles.input, isInvalid ? styles.invalid : '', isValid ? styles.valid : '', className ?? ''].filter(Boolean).join(' ')}
+    />
+  );
+}
+
 /** A labelled text input with error and valid states. */
-export function TextField({ label, isRequired, isInvalid, isValid, help, message, fieldClassName, id, className, type = 'text', ...rest }: TextFieldProps) {
+export function TextField({ label, isRequired, isInvalid, isValid, help, message, fieldClassName, id, ...rest }: TextFieldProps) {
   const autoId = useId();
   const inputId = id ?? autoId;
   const messageId = `${inputId}-message`;
@@ -36,14 +55,13 @@ export function TextField({ label, isRequired, isInvalid, isValid, help, message
       messageId={messageId}
       className={fieldClassName}
     >
-      <input
+      <TextInput
         {...rest}
         id={inputId}
-        type={type}
-        aria-invalid={isInvalid || undefined}
+        isInvalid={isInvalid}
+        isValid={isValid}
         aria-required={isRequired || undefined}
         aria-describedby={message ? messageId : undefined}
-        className={[styles.input, isInvalid ? styles.invalid : '', isValid ? styles.valid : '', className ?? ''].filter(Boolean).join(' ')}
       />
     </FormField>
   );

@@ -19,7 +19,7 @@
  * - useFloatingMenu, Menu, MenuItem: menu beside a button or at a point (context menus)
  * - TextFieldMenu (+ textFieldMenu rules, keepBrowserMenuAway): Cut / Copy / Paste / Select all in text fields, no browser menu
  * - useEndOfList (+ endOfListStep, shouldLoadMore): the paging rule and hook of endless lists
- * - FormField (+ RequiredMark), TextField, Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
+ * - FormField (+ RequiredMark), TextField (+ TextInput, its bare input), Checkbox, PhoneField: form field pieces (PhoneField: searchable country list)
  * - widgetLabel, useWidgetLabel: the widgets' own control names
  */
 export * from './Alert';

@@ -1,6 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import { useTranslate } from '../../texts';
-import { Button, FormField, PasswordInput } from '../../widgets';
+import { Button, FormField, PasswordInput, TextInput } from '../../widgets';
 import type { UserProfile } from '../../store/slices/user';
 import { PhoneConfirmWidget } from './PhoneConfirmWidget';
 import { ReferralProgramPanelContainer } from './ReferralProgramPanelContainer';
@@ -67,13 +67,13 @@ export function ProfileForm(props: ProfileFormProps) {
         </h2>
         <FormField label={t('name')} htmlFor={`${id}-name`} isRequired isInvalid={!!errors.name}>
           <div className={styles.fieldRow}>
-            <input
+            <TextInput
               id={`${id}-name`}
               name="name"
-              className={[styles.nameInput, errors.name ? styles.inputInvalid : ''].filter(Boolean).join(' ')}
+              className={styles.nameInput}
               value={shown.name}
               aria-required
-              aria-invalid={!!errors.name || undefined}
+              isInvalid={!!errors.name}
               aria-describedby={errors.name ? `${id}-name-error` : undefined}
               onChange={(event) => set('name', event.target.value)}
             />
