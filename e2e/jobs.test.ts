@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../sim/state';
 import { freePort, maxSubmission, pluginRequest as plugin } from './helpers';
-import { noBrowser, setLanguage, shot, signIn, signOut, startUi, WINDOW_SIZE, type Lang, type UiSession } from './ui';
+import { borderContrasts, noBrowser, setLanguage, shot, signIn, signOut, startUi, WINDOW_SIZE, type Lang, type UiSession } from './ui';
 
 /** Five hours east of UTC, all year round. */
 const TIME_ZONE = 'Asia/Yekaterinburg';
@@ -228,6 +228,11 @@ describe.skipIf(noBrowser('jobs page'))('jobs page', () => {
     await scrollToRow(page, car.id);
     const circle = target.getByRole('checkbox');
     const header = (name: string) => page.locator('header').getByRole('button', { name, exact: true });
+
+    // The selection circle's edge stands out from its row, also from a row under the pointer.
+    expect(Math.min(...(await borderContrasts(page.locator('tbody [role="checkbox"][aria-checked="false"]'))))).toBeGreaterThanOrEqual(3);
+    await target.hover();
+    expect((await borderContrasts(circle))[0]).toBeGreaterThanOrEqual(3);
 
     await circle.click();
     expect(await header('Suspend').isEnabled()).toBe(true);

@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim, type Sim } from '../sim';
 import { CHROMIUM, ROOT } from './helpers';
-import { noBrowser, openPage, shot, signIn, startUi, type Lang, type UiSession } from './ui';
+import { borderContrasts, noBrowser, openPage, shot, signIn, startUi, type Lang, type UiSession } from './ui';
 
 /** Every file below `folder`, as paths relative to it. */
 function filesBelow(folder: string): string[] {
@@ -50,44 +50,9 @@ async function walkTo(page: Page, key: string, next: string): Promise<void> {
   await page.locator(`[data-slide="${key}"][data-current]`).waitFor();
 }
 
-/**
- * The contrast of each check box's boundary against the background it stands on, from the
- * computed styles: the drawn box beside the hidden input, its border colour, and the colour
- * behind it (the ancestors' backgrounds laid over each other down to the first opaque one).
- */
-async function checkboxContrasts(scope: ReturnType<Page['locator']>): Promise<number[]> {
-  return scope.locator('input[type="checkbox"]').evaluateAll((inputs) => {
-    type Rgba = [number, number, number, number];
-    const parse = (text: string): Rgba => {
-      const parts = text.match(/[\d.]+/g)!.map(Number);
-      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
-    };
-    const over = (top: Rgba, under: Rgba): Rgba => {
-      const a = top[3] + under[3] * (1 - top[3]);
-      const mix = (i: number) => (a === 0 ? 0 : (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a);
-      return [mix(0), mix(1), mix(2), a];
-    };
-    const backgroundOf = (element: Element): Rgba => {
-      const layers: Rgba[] = [];
-      for (let at: Element | null = element; at; at = at.parentElement) {
-        const layer = parse(getComputedStyle(at).backgroundColor);
-        if (layer[3] === 0) continue;
-        layers.push(layer);
-        if (layer[3] === 1) break;
-      }
-      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
-    };
-    const luminance = ([r, g, b]: Rgba) => {
-      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-    };
-    return inputs.map((input) => {
-      const box = input.nextElementSibling!;
-      const border = over(parse(getComputedStyle(box).borderTopColor), backgroundOf(box.parentElement!));
-      const [a, b] = [luminance(border), luminance(backgroundOf(box.parentElement!))].sort((x, y) => y - x);
-      return (a + 0.05) / (b + 0.05);
-    });
-  });
+/** The contrast of each check box's drawn boundary (the box beside its hidden input) against what it stands on. */
+function checkboxContrasts(scope: ReturnType<Page['locator']>): Promise<number[]> {
+  return borderContrasts(scope.locator('input[type="checkbox"] + *'));
 }
 
 /** Chooses `folder` in the page's folder chooser opened by `opener`. */

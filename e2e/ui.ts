@@ -236,3 +236,43 @@ export async function tabTo(page: Page, target: Locator, maxPresses = 80): Promi
     await handle.dispose();
   }
 }
+
+/**
+ * The contrast of each element's top border against the background it stands on, from the
+ * computed styles: the border colour laid over the colour behind the element (the ancestors'
+ * backgrounds laid over each other down to the first opaque one).
+ */
+export function borderContrasts(elements: Locator): Promise<number[]> {
+  return elements.evaluateAll((nodes) => {
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba => {
+      const parts = text.match(/[\d.]+/g)!.map(Number);
+      return [parts[0], parts[1], parts[2], parts.length > 3 ? parts[3] : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      const mix = (i: number) => (a === 0 ? 0 : (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a);
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const backgroundOf = (element: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const layer = parse(getComputedStyle(at).backgroundColor);
+        if (layer[3] === 0) continue;
+        layers.push(layer);
+        if (layer[3] === 1) break;
+      }
+      return layers.reduceRight<Rgba>((under, top) => over(top, under), [255, 255, 255, 1]);
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    return nodes.map((node) => {
+      const behind = backgroundOf(node.parentElement!);
+      const border = over(parse(getComputedStyle(node).borderTopColor), behind);
+      const [a, b] = [luminance(border), luminance(behind)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    });
+  });
+}
