@@ -217,19 +217,30 @@ describe.skipIf(noBrowser('Browser tests of the support-chat widget'))('the supp
       for (let i = 0; i < 500 && !(await check()); i++) await new Promise((r) => setTimeout(r, 20));
       if (!(await check())) throw new Error(`Timed out waiting for ${what}`);
     };
+    /**
+     * Clicks at a point of the chat frame until `done` holds. The main page sees the frame's box at
+     * once, but a click can reach the frame's document before that has taken its input over: such a
+     * click does nothing, and the next one, once `done` has stayed false a while, goes again.
+     */
+    const clickUntil = async (what: string, x: number, y: number, done: () => Promise<boolean>): Promise<void> => {
+      for (let attempt = 0; attempt < 10 && !(await done()); attempt++) {
+        await click(x, y);
+        for (let i = 0; i < 50 && !(await done()); i++) await new Promise((r) => setTimeout(r, 20));
+      }
+      if (!(await done())) throw new Error(`Timed out waiting for ${what}`);
+    };
     const hit = (x: number, y: number) => evaluate(`document.elementFromPoint(${x}, ${y})?.id === 'quelo-chat'`);
 
     const { w, h } = await evaluate('({ w: innerWidth, h: innerHeight })');
     await until('the launcher', () => hit(w - 50, h - 50));
-    await click(w - 50, h - 50);
     // The panel's links: its top is 90 + 400 px above the bottom, 40 px each.
     const left = w - 20 - 320 + 20;
     const top = h - 90 - 400;
-    await until('the open panel', () => hit(left, top + 20));
-    await click(left, top + 20);
-    await click(left, top + 60);
-    await until('the refused windows', async () => opened.length >= 2);
-    expect(opened).toEqual([CHAT_FILE, ELSEWHERE]);
+    await clickUntil('the open panel', w - 50, h - 50, () => hit(left, top + 20));
+    await clickUntil('the chat file window', left, top + 20, async () => opened.includes(CHAT_FILE));
+    await clickUntil('the other window', left, top + 60, async () => opened.includes(ELSEWHERE));
+    // Each window asked for reached the handler, which refused it (a click that went again may ask twice).
+    expect([...new Set(opened)]).toEqual([CHAT_FILE, ELSEWHERE]);
     expect(await evaluate('document.title')).toBe('Chat window');
   });
 });
