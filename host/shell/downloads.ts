@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { streamClosed } from '../utils/streams';
 import type { DownloadOptions, Downloads } from './types';
 
 /** Parses an address and accepts only http and https. */
@@ -72,17 +73,23 @@ async function transfer(address: URL, partial: string, destination: string, opti
       callback(null, chunk);
     },
   });
+  let file: fs.WriteStream | undefined;
   try {
     await fsp.mkdir(path.dirname(destination), { recursive: true });
     const body = response.body
       ? Readable.fromWeb(response.body as unknown as WebReadableStream<Uint8Array>)
       : Readable.from([]);
-    await pipeline(body, counter, fs.createWriteStream(partial), { signal: options.signal });
+    file = fs.createWriteStream(partial);
+    await pipeline(body, counter, file, { signal: options.signal });
     if (total !== null && received !== total) {
       throw new Error(`Download of ${address.href} ended after ${received} of ${total} bytes`);
     }
     await fsp.rename(partial, destination);
   } catch (err) {
+    if (file) {
+      file.destroy();
+      await streamClosed(file);
+    }
     await fsp.rm(partial, { force: true }).catch(() => undefined);
     throw err;
   }

@@ -18,6 +18,7 @@ import { claimPartial, releasePartial, removeStalePartials, type PartialCleanupO
 import { hostMessage } from '../../translations';
 import { extractArchive } from '../../utils/archive';
 import { createLogger, errorMessage } from '../../utils/log';
+import { streamClosed } from '../../utils/streams';
 import { USER_NOT_FOUND } from '../../api/context';
 import { ACCOUNT_NOT_CHECKED_MESSAGE, Ftp, assertFtpPath, readFtpAccess } from '../ftp';
 import { NOTICE_CREATED_EVENT, notificationManager, type NoticeFields } from '../notifications';
@@ -97,11 +98,6 @@ async function notify(requester: DownloadRequester | null, fields: NoticeFields)
   requester.connection.send(NOTICE_CREATED_EVENT, result);
 }
 
-/** Waits until a write stream has released its file (after an end or a failure). */
-function closed(stream: fs.WriteStream): Promise<void> {
-  if (stream.closed) return Promise.resolve();
-  return new Promise((resolve) => stream.once('close', () => resolve()));
-}
 
 /**
  * Downloads one remote file to `target` through a temporary file beside it,
@@ -118,13 +114,13 @@ async function downloadFile(connection: Ftp, remoteName: string, target: string)
     const stream = fs.createWriteStream(partial, { flags: 'wx', highWaterMark: DOWNLOAD_WRITE_BUFFER_BYTES });
     try {
       await client.downloadTo(stream, remoteName);
-      await closed(stream);
+      await streamClosed(stream);
       // The stream reports a write failure (a full disk) through its own error.
       if (stream.errored) throw stream.errored;
       await fsp.rename(partial, target);
     } catch (err) {
       stream.destroy();
-      await closed(stream);
+      await streamClosed(stream);
       await fsp.rm(partial, { force: true }).catch(() => undefined);
       throw err;
     }

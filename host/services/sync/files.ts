@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randString } from '../../utils/random';
+import { streamClosed } from '../../utils/streams';
 import { plainNameProblem } from '../../utils/names';
 
 /** One result file as the service lists it. */
@@ -136,11 +137,14 @@ export async function fetchFile(options: FetchFileOptions): Promise<void> {
         done(null, chunk);
       },
     });
+    const out = options.createWriteStream(temp);
     try {
-      await pipeline(body, watch, options.createWriteStream(temp), { signal: abort.signal });
+      await pipeline(body, watch, out, { signal: abort.signal });
       clearTimeout(timer);
       await fs.promises.rename(temp, target.file);
     } catch (err) {
+      out.destroy();
+      await streamClosed(out);
       await fs.promises.rm(temp, { force: true }).catch(() => undefined);
       throw err;
     }

@@ -322,6 +322,32 @@ describe('failed files', () => {
     expect(svc.messages('sync.download-success__req')).toHaveLength(0);
   });
 
+  it('leaves no temporary file when a download is cut before its file has even opened', async () => {
+    const file = svc.files.add(USER_ID, { jobId: 12, jobName: 'Early', path: 'frame.exr', bytes: Buffer.alloc(64 * 1024, 1) });
+    svc.failures.set(file._id, { status: 200, cutAfter: 1000 });
+    // The file system opens the temporary file only once the failed download has let go of its stream,
+    // as a busy disk can: the open then still creates the file.
+    const lateOpen = (name: string) => {
+      let opened!: () => void;
+      const destroyed = new Promise<void>((resolve) => (opened = resolve));
+      const open = ((at: fs.PathLike, flags: fs.OpenMode, mode: fs.Mode, done: (err: NodeJS.ErrnoException | null, fd: number) => void) => {
+        void destroyed.then(() => setTimeout(() => fs.open(at, flags, mode, done), 20));
+      }) as typeof fs.open;
+      const stream = fs.createWriteStream(name, { fs: { open, write: fs.write, writev: fs.writev, close: fs.close } } as never);
+      const destroy = stream.destroy.bind(stream);
+      stream.destroy = (err?: Error) => {
+        opened();
+        return destroy(err);
+      };
+      return stream;
+    };
+    const sync = makeSync({ createWriteStream: lateOpen });
+    await startAndSettle(sync);
+
+    expect(svc.fileRequests).toHaveLength(1);
+    expect(tree(syncRoot())).toEqual([]);
+  });
+
   it('retries 404s up to the limit then reports one not-found; other failures are neither retried nor reported', async () => {
     const missing = svc.files.add(USER_ID, { jobId: 8, jobName: 'Gone', path: 'missing.exr' });
     const broken = svc.files.add(USER_ID, { jobId: 8, jobName: 'Gone', path: 'broken.exr' });
