@@ -52,6 +52,20 @@ export interface SubmitNote {
   readonly text: string;
 }
 
+/** One line per job of a press, each after its camera when it has one. */
+function JobLines({ lines }: { readonly lines: readonly SubmitNote[] }) {
+  return (
+    <ul>
+      {lines.map((line, i) => (
+        <li key={`${line.camera ?? ''}-${i}`}>
+          {line.camera !== null ? `${line.camera}: ` : ''}
+          {line.text}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export interface JobSubmitFieldsProps {
   /** The job being composed. */
   readonly values: SubmitValues;
@@ -420,28 +434,14 @@ export const JobSubmitFields = memo(function JobSubmitFields({
       <div className={styles.end} ref={end}>
         {notes.length > 0 && (
           <Alert className={styles.failures}>
-            <ul>
-              {notes.map((note, i) => (
-                <li key={`${note.camera ?? ''}-${i}`}>
-                  {note.camera !== null ? `${note.camera}: ` : ''}
-                  {note.text}
-                </li>
-              ))}
-            </ul>
+            <JobLines lines={notes} />
           </Alert>
         )}
 
         {failures.length > 0 && (
           <Alert type="error" className={styles.failures}>
             <span>{t('failed')}</span>
-            <ul>
-              {failures.map((f, i) => (
-                <li key={`${f.camera ?? ''}-${i}`}>
-                  {f.camera !== null ? `${f.camera}: ` : ''}
-                  {f.reason}
-                </li>
-              ))}
-            </ul>
+            <JobLines lines={failures.map((f) => ({ camera: f.camera, text: f.reason }))} />
           </Alert>
         )}
 
