@@ -3,13 +3,21 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPageDialogs, listFolder, type PageDialogs } from './dialogs';
 import { startPageServer, type LocalPageServer } from './page-server';
 import { APP_ROOT } from './paths';
 import { findBrowser } from './windows/browser';
 
 const CHROMIUM = findBrowser({ platform: process.platform, env: process.env });
+const SCREENS = path.join(APP_ROOT, 'test-results', 'screens');
+
+/** Folders and files whose names have blanks, leading, doubled and inner. */
+const BLANK_NAMES = [
+  ['my work', 'plain scene.max'],
+  ['Сцены  с пробелами', '  two  spaces .max'],
+] as const;
+const LONG_NAME = 'a scene with a name far too long for one line of the chooser, shown cut with its end  .max';
 
 interface EntryLook {
   name: string;
@@ -143,6 +151,12 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await fsp.mkdir(path.join(files, 'scenes', 'shots'), { recursive: true });
     await fsp.writeFile(path.join(files, 'scenes', 'city.max'), 'x');
     await fsp.writeFile(path.join(files, 'scenes', 'notes.txt'), 'x');
+    // Names with blanks, plain and not
+    for (const [folder, name] of BLANK_NAMES) {
+      await fsp.mkdir(path.join(files, folder), { recursive: true });
+      await fsp.writeFile(path.join(files, folder, name), 'x');
+    }
+    await fsp.writeFile(path.join(files, BLANK_NAMES[1][0], LONG_NAME), 'x');
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     dialogs = createPageDialogs(server, {
       home: files,
@@ -157,6 +171,13 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await page.goto(server.launchUrl('/test.html'));
     await page.waitForFunction(() => (window as any).connected === true);
   }, 30_000);
+
+  // A test that failed with a dialog open leaves the next one a fresh page (the host answers it cancelled).
+  afterEach(async () => {
+    if ((await page.locator('.qd-backdrop').count()) === 0) return;
+    await page.reload();
+    await page.waitForFunction(() => (window as any).connected === true);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -318,6 +339,45 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
       expect(await answer).toEqual({ canceled: true, filePaths: [] });
     } finally {
       await page.evaluate(() => (document.documentElement.lang = 'en'));
+    }
+  });
+
+  /** Sets the page's language for the dialogs' own texts. */
+  const setLang = (lang: 'en' | 'ru') => page.evaluate((l) => (document.documentElement.lang = l), lang);
+  const shot = async (name: string, lang: 'en' | 'ru') => {
+    await fsp.mkdir(SCREENS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENS, `${name}.${lang}.png`) });
+  };
+  const MAX_FILTER = [{ name: '3ds Max', extensions: ['max'] }];
+
+  it.each(['en', 'ru'] as const)('shows names with their blanks as they are; a long one ends in an ellipsis, whole in its tooltip (%s)', async (lang) => {
+    await setLang(lang);
+    try {
+      const [folder, name] = BLANK_NAMES[1];
+      const answer = dialogs.showOpenDialog({ defaultPath: path.join(files, folder), properties: ['openFile'], filters: MAX_FILTER });
+      await page.locator('.qd-list li', { hasText: 'spaces' }).waitFor();
+      expect(await page.locator('.qd-bar input').inputValue()).toBe(path.join(files, folder));
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll('.qd-list li')].map((li) => {
+          const span = li.querySelector<HTMLElement>('.qd-name')!;
+          const list = li.closest('.qd-list')!.getBoundingClientRect();
+          return {
+            text: span.innerText,
+            tooltip: (li as HTMLElement).title,
+            cut: span.scrollWidth > span.clientWidth && getComputedStyle(span).textOverflow === 'ellipsis',
+            inside: span.getBoundingClientRect().right <= list.right && span.getBoundingClientRect().left >= list.left,
+          };
+        }),
+      );
+      expect(shown).toEqual([
+        { text: name, tooltip: name, cut: false, inside: true },
+        { text: LONG_NAME, tooltip: LONG_NAME, cut: true, inside: true },
+      ]);
+      await shot('chooser-blank-names', lang);
+      await page.keyboard.press('Escape');
+      expect(await answer).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await setLang('en');
     }
   });
 });

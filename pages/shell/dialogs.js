@@ -91,7 +91,8 @@
     '.qd-list{flex:1;overflow:auto;border:1px solid var(--color-border,#2f3440);border-radius:var(--radius-control,4px);background:var(--color-bg,#15171c);' +
       'margin:0;padding:4px 0;list-style:none;min-height:120px}',
     '.qd-list li{display:flex;align-items:center;gap:8px;padding:0 10px;height:28px;margin:0;color:var(--color-text,#fff);cursor:pointer;user-select:none;white-space:nowrap}',
-    '.qd-list li .qd-name{min-width:0;overflow:hidden;text-overflow:ellipsis}',
+    // names keep their blanks as they are: a leading or doubled blank is part of the name
+    '.qd-list li .qd-name{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:pre}',
     '.qd-list li.qd-dir .qd-mark{color:var(--color-accent,#3fa9f5)}.qd-list li.qd-file .qd-mark{color:var(--color-text-secondary,#a3a9b5)}',
     '.qd-list li:hover{background:var(--color-surface-hover,#2a2f3a)}',
     '.qd-list li:focus-visible{outline-offset:-2px}',
