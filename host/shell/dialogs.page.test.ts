@@ -135,7 +135,10 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await fsp.writeFile(
       path.join(pages, 'test.html'),
       '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/tokens.css"><link rel="stylesheet" href="/base.css"></head>' +
-        '<body><script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
+        // A form under the dialogs, with controls the keyboard could reach.
+        '<body><button id="opener" type="button">Choose scene</button>' +
+        '<form id="behind"><input id="behind-field"><a href="#guide">Scene guide</a><button type="button">Close form</button></form>' +
+        '<script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
     );
     await fsp.writeFile(
       path.join(pages, 'test.js'),
@@ -349,6 +352,57 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await page.screenshot({ path: path.join(SCREENS, `${name}.${lang}.png`) });
   };
   const MAX_FILTER = [{ name: '3ds Max', extensions: ['max'] }];
+
+  /** Where the keyboard is: inside the dialog or not, and what it is on. */
+  const focusAt = () =>
+    page.evaluate(() => {
+      const active = document.activeElement!;
+      return {
+        inside: active.closest('.qd-box') !== null,
+        what: /^(INPUT|SELECT)$/.test(active.tagName) ? active.tagName : `${active.tagName}#${active.id}:${active.textContent!.trim()}`,
+      };
+    });
+  /** Presses Tab, then Shift+Tab, many times: the keyboard never leaves the dialog. Answers what it was on. */
+  async function tabAround(): Promise<Set<string>> {
+    const seen = new Set<string>();
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const at = await focusAt();
+      expect(at.inside, `${key} reached ${at.what}`).toBe(true);
+      seen.add(at.what);
+    }
+    return seen;
+  }
+
+  it.each([
+    { closeBy: 'Escape', close: () => page.keyboard.press('Escape'), chosen: false },
+    { closeBy: 'Cancel', close: () => page.getByRole('button', { name: 'Cancel' }).click(), chosen: false },
+    { closeBy: 'a choice', close: () => page.locator('.qd-list li', { hasText: 'city.max' }).dblclick(), chosen: true },
+  ])('keeps the keyboard in the open chooser and gives it back to the opener on close ($closeBy)', async ({ close, chosen }) => {
+    const scenes = path.join(files, 'scenes');
+    await page.locator('#opener').focus();
+    const answer = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER });
+    await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
+    const seen = await tabAround();
+    // every stop of the chooser is reached, round its ends both ways
+    for (const stop of ['INPUT', 'BUTTON#:Up', 'SELECT', 'BUTTON#:Cancel']) expect(seen).toContain(stop);
+    // focus that a script of the page under it moves there comes back
+    await page.evaluate(() => document.getElementById('behind-field')!.focus());
+    expect((await focusAt()).inside).toBe(true);
+    await close();
+    expect(await answer).toEqual(chosen ? { canceled: false, filePaths: [path.join(scenes, 'city.max')] } : { canceled: true, filePaths: [] });
+    expect((await focusAt()).what).toBe('BUTTON#opener:Choose scene');
+  });
+
+  it('keeps the keyboard in an open message box and gives it back to the opener on close', async () => {
+    await page.locator('#opener').focus();
+    const answer = dialogs.showMessageBox({ message: 'Keep the folder?', buttons: ['Yes', 'No'] });
+    await page.getByText('Keep the folder?').waitFor();
+    expect(await tabAround()).toEqual(new Set(['BUTTON#:Yes', 'BUTTON#:No']));
+    await page.keyboard.press('Enter');
+    expect(await answer).toEqual({ response: 0, cancelled: false });
+    expect((await focusAt()).what).toBe('BUTTON#opener:Choose scene');
+  });
 
   it.each(['en', 'ru'] as const)('shows names with their blanks as they are; a long one ends in an ellipsis, whole in its tooltip (%s)', async (lang) => {
     await setLang(lang);

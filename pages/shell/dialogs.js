@@ -143,6 +143,36 @@
     return node;
   }
 
+  /** The elements of a dialog that Tab stops at, in document order. */
+  function tabStops(root) {
+    return Array.prototype.filter.call(root.querySelectorAll('button,input,select,textarea,a[href],[tabindex]'), function (node) {
+      return node.tabIndex >= 0 && !node.disabled && node.getClientRects().length > 0;
+    });
+  }
+  /** Moves the focus to the next (or previous) stop of the dialog, wrapping round at its ends. */
+  function moveTab(root, backwards) {
+    var stops = tabStops(root);
+    if (!stops.length) return;
+    var active = document.activeElement;
+    var at = stops.indexOf(active);
+    var next;
+    if (at >= 0) {
+      next = backwards ? at - 1 : at + 1;
+    } else if (active && root.contains(active)) {
+      // an element Tab does not stop at (an entry the mouse focused): the stops around it
+      next = backwards ? -1 : stops.length;
+      for (var i = 0; i < stops.length; i += 1) {
+        if (active.compareDocumentPosition(stops[i]) & Node.DOCUMENT_POSITION_FOLLOWING) {
+          next = backwards ? i - 1 : i;
+          break;
+        }
+      }
+    } else {
+      next = backwards ? stops.length - 1 : 0;
+    }
+    stops[(next + stops.length) % stops.length].focus();
+  }
+
   /** The attached channels, most recent last: the page's own choosers use the last one. */
   var attachments = [];
 
@@ -209,22 +239,58 @@
       delete shown[dialogId];
       order = order.filter(function (id) { return id !== dialogId; });
       document.removeEventListener('keydown', entry.onKey, true);
+      document.removeEventListener('focusin', entry.onFocus, true);
+      var active = document.activeElement;
+      var hadFocus = !active || active === document.body || entry.node.contains(active);
       if (entry.node.parentNode) entry.node.parentNode.removeChild(entry.node);
+      if (!hadFocus) return;
+      // the keyboard goes back where it was before the dialog opened, or to the dialog still open
+      var opener = entry.opener;
+      if (opener && opener !== document.body && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+      var top = order.length ? shown[order[order.length - 1]] : null;
+      if (top && !top.node.contains(document.activeElement)) {
+        var stops = tabStops(top.node);
+        if (stops.length) stops[0].focus();
+      }
     }
     function mount(dialogId, box, onKey) {
       ensureStyle();
+      var opener = document.activeElement;
       var backdrop = el('div', 'qd-backdrop');
       backdrop.setAttribute('role', 'dialog');
       backdrop.setAttribute('aria-modal', 'true');
       backdrop.appendChild(box);
+      // a press beside the box leaves the focus where it is
+      backdrop.addEventListener('mousedown', function (event) {
+        if (event.target === backdrop) event.preventDefault();
+      });
       document.body.appendChild(backdrop);
       var handler = function (event) {
         // only the top-most dialog takes keys
         if (order[order.length - 1] !== dialogId) return;
+        if (event.key === 'Tab') {
+          // the keyboard stays in the dialog: the page under it cannot be seen
+          event.preventDefault();
+          moveTab(box, event.shiftKey);
+          return;
+        }
         onKey(event);
       };
+      /** The element of the dialog that had the focus last. */
+      var lastFocused = null;
+      var onFocus = function (event) {
+        if (order[order.length - 1] !== dialogId) return;
+        if (backdrop.contains(event.target)) {
+          lastFocused = event.target;
+          return;
+        }
+        // focus moved under the dialog (by a script of the page there): it comes back
+        var back = lastFocused && backdrop.contains(lastFocused) ? lastFocused : tabStops(box)[0];
+        if (back) back.focus();
+      };
       document.addEventListener('keydown', handler, true);
-      shown[dialogId] = { node: backdrop, onKey: handler };
+      document.addEventListener('focusin', onFocus, true);
+      shown[dialogId] = { node: backdrop, onKey: handler, onFocus: onFocus, opener: opener };
       order.push(dialogId);
     }
 
