@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPageDialogs, listFolder, type PageDialogs } from './dialogs';
 import { startPageServer, type LocalPageServer } from './page-server';
 import { APP_ROOT } from './paths';
+import type { OpenDialogOptions } from './types';
 import { findBrowser } from './windows/browser';
 
 const CHROMIUM = findBrowser({ platform: process.platform, env: process.env });
@@ -160,6 +161,7 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
       await fsp.writeFile(path.join(files, folder, name), 'x');
     }
     await fsp.writeFile(path.join(files, BLANK_NAMES[1][0], LONG_NAME), 'x');
+    await fsp.symlink('loop', path.join(files, 'my work', 'loop'));
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     dialogs = createPageDialogs(server, {
       home: files,
@@ -352,6 +354,105 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await page.screenshot({ path: path.join(SCREENS, `${name}.${lang}.png`) });
   };
   const MAX_FILTER = [{ name: '3ds Max', extensions: ['max'] }];
+
+  it.each([
+    { how: 'typed, a plain path with blanks, asked by the host', byPage: false, entry: BLANK_NAMES[0] },
+    { how: 'pasted, a unicode path with blanks, the page\'s own chooser', byPage: true, entry: BLANK_NAMES[1] },
+  ])('chooses the file whose path is entered in the bar: $how', async ({ byPage, entry }) => {
+    const full = path.join(files, ...entry);
+    const options: OpenDialogOptions = { title: 'Entered path', properties: ['openFile'], filters: MAX_FILTER };
+    const answer = byPage
+      ? page.evaluate((o) => (window as any).QueloDialogs.showOpenDialog(o), options)
+      : dialogs.showOpenDialog(options);
+    await page.getByText('Entered path').waitFor();
+    const bar = page.locator('.qd-bar input');
+    if (byPage) {
+      await bar.selectText();
+      await page.keyboard.insertText(full);
+    } else {
+      await bar.fill(full);
+    }
+    await bar.press('Enter');
+    expect(await answer).toEqual({ canceled: false, filePaths: [full] });
+  });
+
+  it('in a folder chooser, opens the folder that holds a file whose path is entered', async () => {
+    const [folder, name] = BLANK_NAMES[1];
+    const answer = dialogs.showOpenDialog({ title: 'Entered file path', properties: ['openDirectory'] });
+    await page.getByText('Entered file path').waitFor();
+    const bar = page.locator('.qd-bar input');
+    await bar.fill(path.join(files, folder, name));
+    await bar.press('Enter');
+    await expect.poll(() => bar.inputValue()).toBe(path.join(files, folder));
+    await page.locator('.qd-list li[aria-disabled="true"]', { hasText: 'spaces' }).waitFor();
+    await page.getByRole('button', { name: 'Select folder' }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [path.join(files, folder)] });
+  });
+
+  it.each([
+    {
+      lang: 'en' as const,
+      missing: 'No such file or folder',
+      refused: 'This file does not match the selected file type',
+      failed: 'Cannot read this folder',
+      cancel: 'Cancel',
+    },
+    {
+      lang: 'ru' as const,
+      missing: 'Нет такого файла или папки',
+      refused: 'Файл не подходит под выбранный тип файлов',
+      failed: 'Не удалось прочитать папку',
+      cancel: 'Отмена',
+    },
+  ])('says why an entered path is not shown or chosen, keeping the text and the folder shown ($lang)', async (t) => {
+    await setLang(t.lang);
+    try {
+      const scenes = path.join(files, 'scenes');
+      const bar = page.locator('.qd-bar input');
+      const problem = page.locator('.qd-problem');
+      const answer = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER });
+      await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
+      for (const [entered, says] of [
+        [path.join(files, BLANK_NAMES[1][0], ' no  such scene.max'), t.missing],
+        [path.join(files, 'no folder', 'city.max'), t.missing],
+        [path.join(scenes, 'city.max', 'below a file'), t.missing],
+        [path.join(scenes, 'notes.txt'), t.refused],
+        [path.join(files, 'my work', 'loop'), t.failed],
+      ]) {
+        await bar.fill(entered);
+        await bar.press('Enter');
+        await expect.poll(() => problem.innerText(), { message: entered }).toBe(says);
+        expect(await bar.inputValue()).toBe(entered);
+        expect(await page.locator('.qd-list li').allTextContents()).toEqual(['shots', 'city.max', 'notes.txt']);
+      }
+      await bar.fill(path.join(files, 'no folder'));
+      await bar.press('Enter');
+      await expect.poll(() => problem.innerText()).toBe(t.missing);
+      const look = await page.evaluate(measureChooser);
+      expect(look.lowest.ratio, `contrast of "${look.lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+      await shot('chooser-no-such-path', t.lang);
+      // a path that is there takes the note away
+      await bar.fill(path.join(scenes, 'shots'));
+      await bar.press('Enter');
+      await page.getByText(t.lang === 'en' ? 'This folder is empty' : 'Папка пуста').waitFor();
+      expect(await problem.isVisible()).toBe(false);
+      await page.getByRole('button', { name: t.cancel }).click();
+      expect(await answer).toEqual({ canceled: true, filePaths: [] });
+
+      // the folder chooser the same
+      const folder = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openDirectory'] });
+      await page.locator('.qd-list li', { hasText: 'shots' }).waitFor();
+      const missing = path.join(scenes, 'gone  folder');
+      await bar.fill(missing);
+      await bar.press('Enter');
+      await expect.poll(() => problem.innerText()).toBe(t.missing);
+      expect(await bar.inputValue()).toBe(missing);
+      await page.getByRole('button', { name: t.cancel }).click();
+      expect(await folder).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await setLang('en');
+    }
+  });
 
   /** Where the keyboard is: inside the dialog or not, and what it is on. */
   const focusAt = () =>

@@ -26,8 +26,10 @@
 
   var ID_BASE = 2147483648;
   var TEXTS = {
-    en: { ok: 'OK', cancel: 'Cancel', open: 'Open', choose: 'Select folder', up: 'Up', home: 'Home', all: 'All files', empty: 'This folder is empty', failed: 'Cannot read this folder' },
-    ru: { ok: 'OK', cancel: 'Отмена', open: 'Открыть', choose: 'Выбрать папку', up: 'Вверх', home: 'Домой', all: 'Все файлы', empty: 'Папка пуста', failed: 'Не удалось прочитать папку' },
+    en: { ok: 'OK', cancel: 'Cancel', open: 'Open', choose: 'Select folder', up: 'Up', home: 'Home', all: 'All files', empty: 'This folder is empty', failed: 'Cannot read this folder',
+      missing: 'No such file or folder', refused: 'This file does not match the selected file type' },
+    ru: { ok: 'OK', cancel: 'Отмена', open: 'Открыть', choose: 'Выбрать папку', up: 'Вверх', home: 'Домой', all: 'Все файлы', empty: 'Папка пуста', failed: 'Не удалось прочитать папку',
+      missing: 'Нет такого файла или папки', refused: 'Файл не подходит под выбранный тип файлов' },
   };
 
   /** The page's language (its `<html lang>`, which the interface keeps to its own), as a key of TEXTS. */
@@ -85,6 +87,9 @@
       'background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
     '.qd-bar input{flex:1;min-width:0}',
     '.qd-backdrop option{background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
+    '.qd-problem{margin:0 0 8px;padding:4px 10px;border-left:3px solid var(--color-error,#e5484d);border-radius:var(--radius-control,4px);' +
+      'background:var(--color-error-bg,rgb(229 72 77 / .14));color:var(--color-text,#fff);font-size:13px;white-space:pre-wrap;overflow-wrap:anywhere}',
+    '.qd-problem:empty{display:none}',
     '.qd-places{display:flex;gap:6px;margin-bottom:8px;flex-wrap:wrap}',
     '.qd-backdrop .qd-places button{height:24px;padding:0 10px;font-size:12px;font-weight:400;border-radius:12px}',
     '.qd-mark{flex:none;width:16px;height:16px;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}',
@@ -349,6 +354,11 @@
       bar.appendChild(up);
       bar.appendChild(input);
       box.appendChild(bar);
+      /** Why the last path could not be shown or chosen; empty (and not drawn) otherwise. */
+      var problem = el('p', 'qd-problem');
+      problem.setAttribute('role', 'alert');
+      problem.id = 'qd-problem-' + dialogId;
+      box.appendChild(problem);
       var places = el('div', 'qd-places');
       box.appendChild(places);
       var list = el('ul', 'qd-list');
@@ -367,6 +377,7 @@
         });
         filterSelect.addEventListener('change', function () {
           filterIndex = Number(filterSelect.value);
+          showProblem(null);
           selected = selected.filter(function (full) {
             return !current || current.entries.some(function (e) { return join(current.path, e.name) === full && selectable(e); });
           });
@@ -495,24 +506,57 @@
         input.value = text;
         if (document.activeElement === input) input.setSelectionRange(0, input.value.length);
       }
-      function navigate(target, fallbacks) {
+      function showProblem(key) {
+        if (key) {
+          label(problem, key);
+          input.setAttribute('aria-describedby', problem.id);
+        } else {
+          problem.removeAttribute('data-qd-text');
+          problem.textContent = '';
+          input.removeAttribute('aria-describedby');
+        }
+      }
+      /** The name of the last part of a path. */
+      function baseName(full) {
+        return full.slice(Math.max(full.lastIndexOf('/'), full.lastIndexOf('\\')) + 1);
+      }
+      /**
+       * Shows a folder. `typedPath` is set when the user entered the path in the bar: on failure the
+       * bar keeps the text, and a file's path chooses the file (a folder chooser shows its folder).
+       */
+      function navigate(target, fallbacks, typedPath) {
         navigation += 1;
         typed = false;
-        showListing(navigation, target, fallbacks);
+        showListing(navigation, target, fallbacks, !!typedPath);
       }
-      function showListing(token, target, fallbacks) {
+      function showListing(token, target, fallbacks, typedPath) {
         request('shell:listFolder', { path: target }).then(function (listing) {
           if (!shown[dialogId] || token !== navigation) return;
           if (!listing || listing.status >= 400 || !Array.isArray(listing.entries)) {
             if (fallbacks && fallbacks.length) {
-              showListing(token, fallbacks[0], fallbacks.slice(1));
+              showListing(token, fallbacks[0], fallbacks.slice(1), typedPath);
               return;
             }
-            if (!typed) showPath(current ? current.path : target || '');
-            list.textContent = '';
-            list.appendChild(label(el('li', 'qd-note'), 'failed'));
+            var why = listing && listing.status === 404 ? 'missing' : 'failed';
+            if (!typed && !typedPath) showPath(current ? current.path : target || '');
+            if (current) {
+              // the folder shown stays, and so do its choices
+              showProblem(why);
+            } else {
+              list.textContent = '';
+              list.appendChild(label(el('li', 'qd-note'), why));
+            }
             return;
           }
+          if (typedPath && typeof listing.file === 'string' && files) {
+            if (matchesFilter(baseName(listing.file))) {
+              answer(dialogId, { canceled: false, filePaths: [listing.file] });
+            } else {
+              showProblem('refused');
+            }
+            return;
+          }
+          showProblem(null);
           current = listing;
           selected = [];
           focusPath = null;
@@ -528,12 +572,19 @@
       function userEdits() {
         typed = true;
       }
+      input.addEventListener('input', function () {
+        showProblem(null);
+      });
       input.addEventListener('input', userEdits);
       input.addEventListener('mousedown', userEdits);
       input.addEventListener('keydown', function (event) {
         if (event.key === 'Enter') {
           event.preventDefault();
-          navigate(input.value.trim());
+          // Blanks at the end may belong to a name: the path is tried as it stands, then without them.
+          // (A path never starts with a blank.)
+          var typedPath = input.value.replace(/^\s+/, '');
+          var trimmed = typedPath.replace(/\s+$/, '');
+          navigate(typedPath, trimmed !== typedPath ? [trimmed] : [], true);
         }
       });
       cancel.addEventListener('click', function () {
