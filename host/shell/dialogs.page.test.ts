@@ -150,6 +150,9 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
         // After the dialog script's own listener: a listing noted here has been handled by the chooser.
         'window.listed = [];',
         'ws.addEventListener("message", (e) => { const m = JSON.parse(e.data); if (m && m.value && typeof m.value.path === "string") window.listed.push(m.value.path); });',
+        // The opener opens the page's own chooser with `window.openerOptions`, disabled until it answers, as a form's button is.
+        'document.getElementById("opener").addEventListener("click", (e) => { const b = e.currentTarget; b.disabled = true;',
+        '  window.openerAnswer = QueloDialogs.showOpenDialog(window.openerOptions).finally(() => setTimeout(() => { b.disabled = false; }, 50)); });',
       ].join('\n'),
     );
     await fsp.mkdir(path.join(files, 'scenes', 'shots'), { recursive: true });
@@ -479,10 +482,19 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     { closeBy: 'Escape', close: () => page.keyboard.press('Escape'), chosen: false },
     { closeBy: 'Cancel', close: () => page.getByRole('button', { name: 'Cancel' }).click(), chosen: false },
     { closeBy: 'a choice', close: () => page.locator('.qd-list li', { hasText: 'city.max' }).dblclick(), chosen: true },
-  ])('keeps the keyboard in the open chooser and gives it back to the opener on close ($closeBy)', async ({ close, chosen }) => {
+    { closeBy: 'Escape, the opener disabled while open', close: () => page.keyboard.press('Escape'), chosen: false, byOpener: true },
+  ])('keeps the keyboard in the open chooser and gives it back to the opener on close ($closeBy)', async ({ close, chosen, byOpener }) => {
     const scenes = path.join(files, 'scenes');
-    await page.locator('#opener').focus();
-    const answer = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER });
+    const options: OpenDialogOptions = { defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER };
+    let answer: Promise<unknown>;
+    if (byOpener) {
+      await page.evaluate((o) => ((window as any).openerOptions = o), options);
+      await page.locator('#opener').click();
+      answer = page.evaluate(() => (window as any).openerAnswer);
+    } else {
+      await page.locator('#opener').focus();
+      answer = dialogs.showOpenDialog(options);
+    }
     await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
     const seen = await tabAround();
     // every stop of the chooser is reached, round its ends both ways
@@ -492,7 +504,7 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     expect((await focusAt()).inside).toBe(true);
     await close();
     expect(await answer).toEqual(chosen ? { canceled: false, filePaths: [path.join(scenes, 'city.max')] } : { canceled: true, filePaths: [] });
-    expect((await focusAt()).what).toBe('BUTTON#opener:Choose scene');
+    await expect.poll(async () => (await focusAt()).what).toBe('BUTTON#opener:Choose scene');
   });
 
   it('keeps the keyboard in an open message box and gives it back to the opener on close', async () => {

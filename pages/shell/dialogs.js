@@ -25,6 +25,8 @@
   'use strict';
 
   var ID_BASE = 2147483648;
+  /** How long a closed dialog waits for its disabled opener to take the focus back. */
+  var RESTORE_WAIT_MS = 2000;
   var TEXTS = {
     en: { ok: 'OK', cancel: 'Cancel', open: 'Open', choose: 'Select folder', up: 'Up', home: 'Home', all: 'All files', empty: 'This folder is empty', failed: 'Cannot read this folder',
       missing: 'No such file or folder', refused: 'This file does not match the selected file type' },
@@ -249,14 +251,33 @@
       var hadFocus = !active || active === document.body || entry.node.contains(active);
       if (entry.node.parentNode) entry.node.parentNode.removeChild(entry.node);
       if (!hadFocus) return;
-      // the keyboard goes back where it was before the dialog opened, or to the dialog still open
-      var opener = entry.opener;
-      if (opener && opener !== document.body && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+      // the keyboard goes back to the dialog still open, or where it was before this one opened
       var top = order.length ? shown[order[order.length - 1]] : null;
-      if (top && !top.node.contains(document.activeElement)) {
-        var stops = tabStops(top.node);
-        if (stops.length) stops[0].focus();
+      if (top) {
+        if (entry.opener && top.node.contains(entry.opener)) entry.opener.focus();
+        if (!top.node.contains(document.activeElement)) {
+          var stops = tabStops(top.node);
+          if (stops.length) stops[0].focus();
+        }
+        return;
       }
+      giveFocusBack(entry.opener);
+    }
+    /**
+     * Focuses what had the focus before a dialog opened. An opener that its page disabled while the
+     * dialog was open takes it once enabled again, unless the focus has gone elsewhere meanwhile.
+     */
+    function giveFocusBack(opener) {
+      if (!opener || opener === document.body || typeof opener.focus !== 'function') return;
+      var deadline = Date.now() + RESTORE_WAIT_MS;
+      var attempt = function () {
+        if (order.length || !opener.isConnected) return;
+        var active = document.activeElement;
+        if (active && active !== document.body) return;
+        opener.focus();
+        if (document.activeElement !== opener && Date.now() < deadline) setTimeout(attempt, 25);
+      };
+      attempt();
     }
     function mount(dialogId, box, onKey) {
       ensureStyle();
