@@ -343,6 +343,41 @@ describe.skipIf(noBrowser('submit form'))('submit form', () => {
     await cancelUpload('en', 'heavy');
   });
 
+  it('the scene chooser keeps the keyboard over the form, gives it back on closing, and takes a pasted scene path (English)', async () => {
+    const page = ui.page;
+    const t = TEXTS.en;
+    const scene = makeScene('pasted scene');
+    await openForm(page, 'en');
+    const opener = dialogOf(page, 'en').getByRole('button', { name: t.chooseScene });
+    const chooser = page.locator('.qd-box');
+    await opener.click();
+    await chooser.locator('.qd-places button').first().waitFor();
+    // Tab and Shift+Tab never reach the form under the chooser
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const at = await page.evaluate(() => ({ inside: document.activeElement?.closest('.qd-box') != null, what: document.activeElement?.outerHTML.slice(0, 80) }));
+      expect(at.inside, `${key} reached ${at.what}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    // (the form disables the button while its chooser is open: the focus comes back once it is enabled)
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await dialogOf(page, 'en').isVisible()).toBe(true);
+
+    // The scene's whole path pasted into the bar chooses it.
+    await opener.click();
+    const bar = chooser.locator('.qd-bar input');
+    await chooser.locator('.qd-places button').first().waitFor();
+    await bar.selectText();
+    await page.keyboard.insertText(scene);
+    await bar.press('Enter');
+    await chooser.waitFor({ state: 'detached' });
+    await page.getByText(t.project).waitFor();
+    await dialogOf(page, 'en').getByText(scene, { exact: true }).waitFor();
+    await dialogOf(page, 'en').getByRole('button', { name: t.close }).first().click();
+    await dialogOf(page, 'en').waitFor({ state: 'detached' });
+  });
+
   it('signs in again in Russian, and makes Russian the account\'s language, in which the host words its reasons', async () => {
     const { page } = ui;
     await signOut(page);

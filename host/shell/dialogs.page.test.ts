@@ -3,13 +3,22 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPageDialogs, listFolder, type PageDialogs } from './dialogs';
 import { startPageServer, type LocalPageServer } from './page-server';
 import { APP_ROOT } from './paths';
+import type { OpenDialogOptions } from './types';
 import { findBrowser } from './windows/browser';
 
 const CHROMIUM = findBrowser({ platform: process.platform, env: process.env });
+const SCREENS = path.join(APP_ROOT, 'test-results', 'screens');
+
+/** Folders and files whose names have blanks, leading, doubled and inner. */
+const BLANK_NAMES = [
+  ['my work', 'plain scene.max'],
+  ['Сцены  с пробелами', '  two  spaces .max'],
+] as const;
+const LONG_NAME = 'a scene with a name far too long for one line of the chooser, shown cut with its end  .max';
 
 interface EntryLook {
   name: string;
@@ -127,7 +136,10 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await fsp.writeFile(
       path.join(pages, 'test.html'),
       '<!doctype html><html lang="en"><head><link rel="stylesheet" href="/tokens.css"><link rel="stylesheet" href="/base.css"></head>' +
-        '<body><script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
+        // A form under the dialogs, with controls the keyboard could reach.
+        '<body><button id="opener" type="button">Choose scene</button>' +
+        '<form id="behind"><input id="behind-field"><a href="#guide">Scene guide</a><button type="button">Close form</button></form>' +
+        '<script src="/shell/dialogs.js"></script><script src="/test.js"></script></body></html>',
     );
     await fsp.writeFile(
       path.join(pages, 'test.js'),
@@ -138,11 +150,21 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
         // After the dialog script's own listener: a listing noted here has been handled by the chooser.
         'window.listed = [];',
         'ws.addEventListener("message", (e) => { const m = JSON.parse(e.data); if (m && m.value && typeof m.value.path === "string") window.listed.push(m.value.path); });',
+        // The opener opens the page's own chooser with `window.openerOptions`, disabled until it answers, as a form's button is.
+        'document.getElementById("opener").addEventListener("click", (e) => { const b = e.currentTarget; b.disabled = true;',
+        '  window.openerAnswer = QueloDialogs.showOpenDialog(window.openerOptions).finally(() => setTimeout(() => { b.disabled = false; }, 50)); });',
       ].join('\n'),
     );
     await fsp.mkdir(path.join(files, 'scenes', 'shots'), { recursive: true });
     await fsp.writeFile(path.join(files, 'scenes', 'city.max'), 'x');
     await fsp.writeFile(path.join(files, 'scenes', 'notes.txt'), 'x');
+    // Names with blanks, plain and not
+    for (const [folder, name] of BLANK_NAMES) {
+      await fsp.mkdir(path.join(files, folder), { recursive: true });
+      await fsp.writeFile(path.join(files, folder, name), 'x');
+    }
+    await fsp.writeFile(path.join(files, BLANK_NAMES[1][0], LONG_NAME), 'x');
+    await fsp.symlink('loop', path.join(files, 'my work', 'loop'));
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     dialogs = createPageDialogs(server, {
       home: files,
@@ -157,6 +179,13 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
     await page.goto(server.launchUrl('/test.html'));
     await page.waitForFunction(() => (window as any).connected === true);
   }, 30_000);
+
+  // A test that failed with a dialog open leaves the next one a fresh page (the host answers it cancelled).
+  afterEach(async () => {
+    if ((await page.locator('.qd-backdrop').count()) === 0) return;
+    await page.reload();
+    await page.waitForFunction(() => (window as any).connected === true);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -318,6 +347,204 @@ describe.skipIf(!CHROMIUM)('dialogs drawn by a page', () => {
       expect(await answer).toEqual({ canceled: true, filePaths: [] });
     } finally {
       await page.evaluate(() => (document.documentElement.lang = 'en'));
+    }
+  });
+
+  /** Sets the page's language for the dialogs' own texts. */
+  const setLang = (lang: 'en' | 'ru') => page.evaluate((l) => (document.documentElement.lang = l), lang);
+  const shot = async (name: string, lang: 'en' | 'ru') => {
+    await fsp.mkdir(SCREENS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENS, `${name}.${lang}.png`) });
+  };
+  const MAX_FILTER = [{ name: '3ds Max', extensions: ['max'] }];
+
+  it.each([
+    { how: 'typed, a plain path with blanks, asked by the host', byPage: false, entry: BLANK_NAMES[0] },
+    { how: 'pasted, a unicode path with blanks, the page\'s own chooser', byPage: true, entry: BLANK_NAMES[1] },
+  ])('chooses the file whose path is entered in the bar: $how', async ({ byPage, entry }) => {
+    const full = path.join(files, ...entry);
+    const options: OpenDialogOptions = { title: 'Entered path', properties: ['openFile'], filters: MAX_FILTER };
+    const answer = byPage
+      ? page.evaluate((o) => (window as any).QueloDialogs.showOpenDialog(o), options)
+      : dialogs.showOpenDialog(options);
+    await page.getByText('Entered path').waitFor();
+    const bar = page.locator('.qd-bar input');
+    if (byPage) {
+      await bar.selectText();
+      await page.keyboard.insertText(full);
+    } else {
+      await bar.fill(full);
+    }
+    await bar.press('Enter');
+    expect(await answer).toEqual({ canceled: false, filePaths: [full] });
+  });
+
+  it('in a folder chooser, opens the folder that holds a file whose path is entered', async () => {
+    const [folder, name] = BLANK_NAMES[1];
+    const answer = dialogs.showOpenDialog({ title: 'Entered file path', properties: ['openDirectory'] });
+    await page.getByText('Entered file path').waitFor();
+    const bar = page.locator('.qd-bar input');
+    await bar.fill(path.join(files, folder, name));
+    await bar.press('Enter');
+    await expect.poll(() => bar.inputValue()).toBe(path.join(files, folder));
+    await page.locator('.qd-list li[aria-disabled="true"]', { hasText: 'spaces' }).waitFor();
+    await page.getByRole('button', { name: 'Select folder' }).click();
+    expect(await answer).toEqual({ canceled: false, filePaths: [path.join(files, folder)] });
+  });
+
+  it.each([
+    {
+      lang: 'en' as const,
+      missing: 'No such file or folder',
+      refused: 'This file does not match the selected file type',
+      failed: 'Cannot read this folder',
+      cancel: 'Cancel',
+    },
+    {
+      lang: 'ru' as const,
+      missing: 'Нет такого файла или папки',
+      refused: 'Файл не подходит под выбранный тип файлов',
+      failed: 'Не удалось прочитать папку',
+      cancel: 'Отмена',
+    },
+  ])('says why an entered path is not shown or chosen, keeping the text and the folder shown ($lang)', async (t) => {
+    await setLang(t.lang);
+    try {
+      const scenes = path.join(files, 'scenes');
+      const bar = page.locator('.qd-bar input');
+      const problem = page.locator('.qd-problem');
+      const answer = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER });
+      await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
+      for (const [entered, says] of [
+        [path.join(files, BLANK_NAMES[1][0], ' no  such scene.max'), t.missing],
+        [path.join(files, 'no folder', 'city.max'), t.missing],
+        [path.join(scenes, 'city.max', 'below a file'), t.missing],
+        [path.join(scenes, 'notes.txt'), t.refused],
+        [path.join(files, 'my work', 'loop'), t.failed],
+      ]) {
+        await bar.fill(entered);
+        await bar.press('Enter');
+        await expect.poll(() => problem.innerText(), { message: entered }).toBe(says);
+        expect(await bar.inputValue()).toBe(entered);
+        expect(await page.locator('.qd-list li').allTextContents()).toEqual(['shots', 'city.max', 'notes.txt']);
+      }
+      await bar.fill(path.join(files, 'no folder'));
+      await bar.press('Enter');
+      await expect.poll(() => problem.innerText()).toBe(t.missing);
+      const look = await page.evaluate(measureChooser);
+      expect(look.lowest.ratio, `contrast of "${look.lowest.text}"`).toBeGreaterThanOrEqual(4.5);
+      await shot('chooser-no-such-path', t.lang);
+      // a path that is there takes the note away
+      await bar.fill(path.join(scenes, 'shots'));
+      await bar.press('Enter');
+      await page.getByText(t.lang === 'en' ? 'This folder is empty' : 'Папка пуста').waitFor();
+      expect(await problem.isVisible()).toBe(false);
+      await page.getByRole('button', { name: t.cancel }).click();
+      expect(await answer).toEqual({ canceled: true, filePaths: [] });
+
+      // the folder chooser the same
+      const folder = dialogs.showOpenDialog({ defaultPath: scenes, properties: ['openDirectory'] });
+      await page.locator('.qd-list li', { hasText: 'shots' }).waitFor();
+      const missing = path.join(scenes, 'gone  folder');
+      await bar.fill(missing);
+      await bar.press('Enter');
+      await expect.poll(() => problem.innerText()).toBe(t.missing);
+      expect(await bar.inputValue()).toBe(missing);
+      await page.getByRole('button', { name: t.cancel }).click();
+      expect(await folder).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await setLang('en');
+    }
+  });
+
+  /** Where the keyboard is: inside the dialog or not, and what it is on. */
+  const focusAt = () =>
+    page.evaluate(() => {
+      const active = document.activeElement!;
+      return {
+        inside: active.closest('.qd-box') !== null,
+        what: /^(INPUT|SELECT)$/.test(active.tagName) ? active.tagName : `${active.tagName}#${active.id}:${active.textContent!.trim()}`,
+      };
+    });
+  /** Presses Tab, then Shift+Tab, many times: the keyboard never leaves the dialog. Answers what it was on. */
+  async function tabAround(): Promise<Set<string>> {
+    const seen = new Set<string>();
+    for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      const at = await focusAt();
+      expect(at.inside, `${key} reached ${at.what}`).toBe(true);
+      seen.add(at.what);
+    }
+    return seen;
+  }
+
+  it.each([
+    { closeBy: 'Escape', close: () => page.keyboard.press('Escape'), chosen: false },
+    { closeBy: 'Cancel', close: () => page.getByRole('button', { name: 'Cancel' }).click(), chosen: false },
+    { closeBy: 'a choice', close: () => page.locator('.qd-list li', { hasText: 'city.max' }).dblclick(), chosen: true },
+    { closeBy: 'Escape, the opener disabled while open', close: () => page.keyboard.press('Escape'), chosen: false, byOpener: true },
+  ])('keeps the keyboard in the open chooser and gives it back to the opener on close ($closeBy)', async ({ close, chosen, byOpener }) => {
+    const scenes = path.join(files, 'scenes');
+    const options: OpenDialogOptions = { defaultPath: scenes, properties: ['openFile'], filters: MAX_FILTER };
+    let answer: Promise<unknown>;
+    if (byOpener) {
+      await page.evaluate((o) => ((window as any).openerOptions = o), options);
+      await page.locator('#opener').click();
+      answer = page.evaluate(() => (window as any).openerAnswer);
+    } else {
+      await page.locator('#opener').focus();
+      answer = dialogs.showOpenDialog(options);
+    }
+    await page.locator('.qd-list li', { hasText: 'city.max' }).waitFor();
+    const seen = await tabAround();
+    // every stop of the chooser is reached, round its ends both ways
+    for (const stop of ['INPUT', 'BUTTON#:Up', 'SELECT', 'BUTTON#:Cancel']) expect(seen).toContain(stop);
+    // focus that a script of the page under it moves there comes back
+    await page.evaluate(() => document.getElementById('behind-field')!.focus());
+    expect((await focusAt()).inside).toBe(true);
+    await close();
+    expect(await answer).toEqual(chosen ? { canceled: false, filePaths: [path.join(scenes, 'city.max')] } : { canceled: true, filePaths: [] });
+    await expect.poll(async () => (await focusAt()).what).toBe('BUTTON#opener:Choose scene');
+  });
+
+  it('keeps the keyboard in an open message box and gives it back to the opener on close', async () => {
+    await page.locator('#opener').focus();
+    const answer = dialogs.showMessageBox({ message: 'Keep the folder?', buttons: ['Yes', 'No'] });
+    await page.getByText('Keep the folder?').waitFor();
+    expect(await tabAround()).toEqual(new Set(['BUTTON#:Yes', 'BUTTON#:No']));
+    await page.keyboard.press('Enter');
+    expect(await answer).toEqual({ response: 0, cancelled: false });
+    expect((await focusAt()).what).toBe('BUTTON#opener:Choose scene');
+  });
+
+  it.each(['en', 'ru'] as const)('shows names with their blanks as they are; a long one ends in an ellipsis, whole in its tooltip (%s)', async (lang) => {
+    await setLang(lang);
+    try {
+      const [folder, name] = BLANK_NAMES[1];
+      const answer = dialogs.showOpenDialog({ defaultPath: path.join(files, folder), properties: ['openFile'], filters: MAX_FILTER });
+      await page.locator('.qd-list li', { hasText: 'spaces' }).waitFor();
+      expect(await page.locator('.qd-bar input').inputValue()).toBe(path.join(files, folder));
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll('.qd-list li')].map((li) => {
+          const span = li.querySelector<HTMLElement>('.qd-name')!;
+          const list = li.closest('.qd-list')!.getBoundingClientRect();
+          return {
+            text: span.innerText,
+            tooltip: (li as HTMLElement).title,
+            cut: span.scrollWidth > span.clientWidth && getComputedStyle(span).textOverflow === 'ellipsis',
+            inside: span.getBoundingClientRect().right <= list.right && span.getBoundingClientRect().left >= list.left,
+          };
+        }),
+      );
+      expect(shown).toEqual([
+        { text: name, tooltip: name, cut: false, inside: true },
+        { text: LONG_NAME, tooltip: LONG_NAME, cut: true, inside: true },
+      ]);
+      await shot('chooser-blank-names', lang);
+      await page.keyboard.press('Escape');
+      expect(await answer).toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      await setLang('en');
     }
   });
 });

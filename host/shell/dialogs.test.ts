@@ -70,6 +70,8 @@ beforeAll(async () => {
   await fsp.writeFile(path.join(root, 'b-scene.max'), 'x');
   await fsp.writeFile(path.join(root, 'A-scene.c4d'), 'x');
   await fsp.symlink(path.join(root, 'alpha'), path.join(root, 'link-to-alpha'));
+  await fsp.writeFile(path.join(root, 'Zeta', ' сцена  два .max'), 'x');
+  await fsp.symlink('loop', path.join(root, 'Zeta', 'loop'));
   server = await startPageServer({
     pagesDir: root,
     interfaceDir: root,
@@ -200,11 +202,28 @@ describe('file and folder chooser', () => {
     });
     page.request('shell:listFolder', { path: 'relative' }, 12);
     expect((await page.next((m) => m.id === 12)).value).toMatchObject({ status: 500 });
-    page.request('shell:listFolder', { path: path.join(root, 'b-scene.max') }, 13);
-    expect((await page.next((m) => m.id === 13)).value).toMatchObject({ status: 500 });
     page.request('shell:listFolder', {}, 14);
     expect((await page.next((m) => m.id === 14)).value.path).toBe(root);
     page.request('shell:roots', {}, 15);
     expect((await page.next((m) => m.id === 15)).value).toMatchObject({ home: root, roots: expect.any(Array) });
+  });
+
+  it.each([
+    ['a file: its folder, with the file named', ['b-scene.max'], { path: '.', file: 'b-scene.max' }],
+    ['a file with blanks and a trailing separator', ['Zeta', ' сцена  два .max', ''], { path: 'Zeta', file: 'Zeta/ сцена  два .max' }],
+    ['a missing file', ['nope.max'], { status: 404 }],
+    ['a missing folder above', ['nope', 'deeper'], { status: 404 }],
+    ['a path below a file', ['b-scene.max', 'inner'], { status: 404 }],
+    ['a folder that cannot be read (a link to itself)', ['Zeta', 'loop'], { status: 500 }],
+  ])('answers a typed path that is %s', async (_label, parts, expected) => {
+    const page = await openPage();
+    page.request('shell:listFolder', { path: path.join(root, ...parts) + (parts.at(-1) === '' ? path.sep : '') }, 21);
+    const value = (await page.next((m) => m.id === 21)).value;
+    if ('status' in expected) {
+      expect(value).toEqual({ status: expected.status, reason: expect.any(String) });
+      return;
+    }
+    expect(value).toMatchObject({ path: path.join(root, expected.path), file: path.join(root, expected.file) });
+    expect(value.entries.map((e: { name: string }) => e.name)).toContain(path.basename(expected.file));
   });
 });

@@ -24,16 +24,18 @@
  *    answers cancelled: { response: cancelId ?? -1, cancelled: true } / { canceled: true, filePaths: [] }.
  *
  * Browsing for the chooser, with awaited requests (`id` set):
- *    shell:listFolder { path? } → { path, parent: string | null, entries: [{ name, isDirectory }] }
- *      (no path: the home folder; directories first, then by name). A failure (relative path,
- *      not a folder, no access) answers { status: 500, reason }.
+ *    shell:listFolder { path? } → { path, parent: string | null, entries: [{ name, isDirectory }], file? }
+ *      (no path: the home folder; directories first, then by name). A path that names a file
+ *      answers the listing of the folder that holds it, with `file` = the file's whole path.
+ *      A path that does not exist answers { status: 404, reason }; any other failure (relative
+ *      path, no access) answers { status: 500, reason }.
  *    shell:roots {} → { home, roots: string[], separator }  (roots: "/" or the drive letters)
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { createLogger } from '../utils/log';
+import { createLogger, errorMessage } from '../utils/log';
 import type { LocalPageServer } from './page-server';
 import type {
   Dialogs,
@@ -58,6 +60,8 @@ export interface FolderListing {
   path: string;
   parent: string | null;
   entries: FolderEntry[];
+  /** Set when the path asked for names a file: its whole path (the listing is of its folder). */
+  file?: string;
 }
 
 type Pending =
@@ -89,8 +93,18 @@ export async function listFolder(
   const p = pathApi(platform);
   const wanted = typeof requested === 'string' && requested.length > 0 ? requested : home;
   if (!p.isAbsolute(wanted)) throw new Error(`Not an absolute path: ${wanted}`);
-  const folder = p.resolve(wanted);
-  const dirents = await fsp.readdir(folder, { withFileTypes: true });
+  let folder = p.resolve(wanted);
+  let file: string | undefined;
+  let dirents: fs.Dirent[];
+  try {
+    dirents = await fsp.readdir(folder, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOTDIR' || !(await isFile(folder))) throw err;
+    // a file: its folder, with the file named
+    file = folder;
+    folder = p.dirname(file);
+    dirents = await fsp.readdir(folder, { withFileTypes: true });
+  }
   const entries: FolderEntry[] = [];
   for (const dirent of dirents) {
     let isDirectory = dirent.isDirectory();
@@ -111,8 +125,21 @@ export async function listFolder(
       : a.name.localeCompare(b.name, undefined, { sensitivity: 'base', numeric: true }),
   );
   const parent = p.dirname(folder);
-  return { path: folder, parent: parent === folder ? null : parent, entries };
+  const listing: FolderListing = { path: folder, parent: parent === folder ? null : parent, entries };
+  if (file !== undefined) listing.file = file;
+  return listing;
 }
+
+async function isFile(candidate: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(candidate)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Errors of a path that is not there (a part of it missing, or a file where a folder should be). */
+const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR']);
 
 /** The places the chooser starts from. */
 export function folderRoots(home: string, platform: NodeJS.Platform = process.platform) {
@@ -250,9 +277,15 @@ export function createPageDialogs(pageServer: LocalPageServer, options: PageDial
     void openDialogResult(entry.options, result, platform).then(entry.resolve, () => entry.resolve(OPEN_CANCELLED));
   });
 
-  pageServer.registerShellOp('shell:listFolder', (payload: unknown) => {
+  pageServer.registerShellOp('shell:listFolder', async (payload: unknown) => {
     const requested = payload && typeof payload === 'object' ? (payload as { path?: unknown }).path : undefined;
-    return list(requested);
+    try {
+      return await list(requested);
+    } catch (err) {
+      // a path that is not there is the user's typing, not a fault: told apart from one that cannot be read
+      if (!MISSING_CODES.has((err as NodeJS.ErrnoException)?.code ?? '')) throw err;
+      return { status: 404, reason: errorMessage(err) };
+    }
   });
 
   pageServer.registerShellOp('shell:roots', () => folderRoots(options.home, platform));

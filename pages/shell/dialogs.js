@@ -25,9 +25,13 @@
   'use strict';
 
   var ID_BASE = 2147483648;
+  /** How long a closed dialog waits for its disabled opener to take the focus back. */
+  var RESTORE_WAIT_MS = 2000;
   var TEXTS = {
-    en: { ok: 'OK', cancel: 'Cancel', open: 'Open', choose: 'Select folder', up: 'Up', home: 'Home', all: 'All files', empty: 'This folder is empty', failed: 'Cannot read this folder' },
-    ru: { ok: 'OK', cancel: 'Отмена', open: 'Открыть', choose: 'Выбрать папку', up: 'Вверх', home: 'Домой', all: 'Все файлы', empty: 'Папка пуста', failed: 'Не удалось прочитать папку' },
+    en: { ok: 'OK', cancel: 'Cancel', open: 'Open', choose: 'Select folder', up: 'Up', home: 'Home', all: 'All files', empty: 'This folder is empty', failed: 'Cannot read this folder',
+      missing: 'No such file or folder', refused: 'This file does not match the selected file type' },
+    ru: { ok: 'OK', cancel: 'Отмена', open: 'Открыть', choose: 'Выбрать папку', up: 'Вверх', home: 'Домой', all: 'Все файлы', empty: 'Папка пуста', failed: 'Не удалось прочитать папку',
+      missing: 'Нет такого файла или папки', refused: 'Файл не подходит под выбранный тип файлов' },
   };
 
   /** The page's language (its `<html lang>`, which the interface keeps to its own), as a key of TEXTS. */
@@ -85,13 +89,17 @@
       'background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
     '.qd-bar input{flex:1;min-width:0}',
     '.qd-backdrop option{background:var(--color-bg,#15171c);color:var(--color-text,#fff)}',
+    '.qd-problem{margin:0 0 8px;padding:4px 10px;border-left:3px solid var(--color-error,#e5484d);border-radius:var(--radius-control,4px);' +
+      'background:var(--color-error-bg,rgb(229 72 77 / .14));color:var(--color-text,#fff);font-size:13px;white-space:pre-wrap;overflow-wrap:anywhere}',
+    '.qd-problem:empty{display:none}',
     '.qd-places{display:flex;gap:6px;margin-bottom:8px;flex-wrap:wrap}',
     '.qd-backdrop .qd-places button{height:24px;padding:0 10px;font-size:12px;font-weight:400;border-radius:12px}',
     '.qd-mark{flex:none;width:16px;height:16px;fill:none;stroke:currentColor;stroke-width:2;stroke-linecap:round;stroke-linejoin:round}',
     '.qd-list{flex:1;overflow:auto;border:1px solid var(--color-border,#2f3440);border-radius:var(--radius-control,4px);background:var(--color-bg,#15171c);' +
       'margin:0;padding:4px 0;list-style:none;min-height:120px}',
     '.qd-list li{display:flex;align-items:center;gap:8px;padding:0 10px;height:28px;margin:0;color:var(--color-text,#fff);cursor:pointer;user-select:none;white-space:nowrap}',
-    '.qd-list li .qd-name{min-width:0;overflow:hidden;text-overflow:ellipsis}',
+    // names keep their blanks as they are: a leading or doubled blank is part of the name
+    '.qd-list li .qd-name{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:pre}',
     '.qd-list li.qd-dir .qd-mark{color:var(--color-accent,#3fa9f5)}.qd-list li.qd-file .qd-mark{color:var(--color-text-secondary,#a3a9b5)}',
     '.qd-list li:hover{background:var(--color-surface-hover,#2a2f3a)}',
     '.qd-list li:focus-visible{outline-offset:-2px}',
@@ -140,6 +148,36 @@
     if (className) node.className = className;
     if (content !== undefined && content !== null) node.textContent = String(content);
     return node;
+  }
+
+  /** The elements of a dialog that Tab stops at, in document order. */
+  function tabStops(root) {
+    return Array.prototype.filter.call(root.querySelectorAll('button,input,select,textarea,a[href],[tabindex]'), function (node) {
+      return node.tabIndex >= 0 && !node.disabled && node.getClientRects().length > 0;
+    });
+  }
+  /** Moves the focus to the next (or previous) stop of the dialog, wrapping round at its ends. */
+  function moveTab(root, backwards) {
+    var stops = tabStops(root);
+    if (!stops.length) return;
+    var active = document.activeElement;
+    var at = stops.indexOf(active);
+    var next;
+    if (at >= 0) {
+      next = backwards ? at - 1 : at + 1;
+    } else if (active && root.contains(active)) {
+      // an element Tab does not stop at (an entry the mouse focused): the stops around it
+      next = backwards ? -1 : stops.length;
+      for (var i = 0; i < stops.length; i += 1) {
+        if (active.compareDocumentPosition(stops[i]) & Node.DOCUMENT_POSITION_FOLLOWING) {
+          next = backwards ? i - 1 : i;
+          break;
+        }
+      }
+    } else {
+      next = backwards ? stops.length - 1 : 0;
+    }
+    stops[(next + stops.length) % stops.length].focus();
   }
 
   /** The attached channels, most recent last: the page's own choosers use the last one. */
@@ -208,22 +246,77 @@
       delete shown[dialogId];
       order = order.filter(function (id) { return id !== dialogId; });
       document.removeEventListener('keydown', entry.onKey, true);
+      document.removeEventListener('focusin', entry.onFocus, true);
+      var active = document.activeElement;
+      var hadFocus = !active || active === document.body || entry.node.contains(active);
       if (entry.node.parentNode) entry.node.parentNode.removeChild(entry.node);
+      if (!hadFocus) return;
+      // the keyboard goes back to the dialog still open, or where it was before this one opened
+      var top = order.length ? shown[order[order.length - 1]] : null;
+      if (top) {
+        if (entry.opener && top.node.contains(entry.opener)) entry.opener.focus();
+        if (!top.node.contains(document.activeElement)) {
+          var stops = tabStops(top.node);
+          if (stops.length) stops[0].focus();
+        }
+        return;
+      }
+      giveFocusBack(entry.opener);
+    }
+    /**
+     * Focuses what had the focus before a dialog opened. An opener that its page disabled while the
+     * dialog was open takes it once enabled again, unless the focus has gone elsewhere meanwhile.
+     */
+    function giveFocusBack(opener) {
+      if (!opener || opener === document.body || typeof opener.focus !== 'function') return;
+      var deadline = Date.now() + RESTORE_WAIT_MS;
+      var attempt = function () {
+        if (order.length || !opener.isConnected) return;
+        var active = document.activeElement;
+        if (active && active !== document.body) return;
+        opener.focus();
+        if (document.activeElement !== opener && Date.now() < deadline) setTimeout(attempt, 25);
+      };
+      attempt();
     }
     function mount(dialogId, box, onKey) {
       ensureStyle();
+      var opener = document.activeElement;
       var backdrop = el('div', 'qd-backdrop');
       backdrop.setAttribute('role', 'dialog');
       backdrop.setAttribute('aria-modal', 'true');
       backdrop.appendChild(box);
+      // a press beside the box leaves the focus where it is
+      backdrop.addEventListener('mousedown', function (event) {
+        if (event.target === backdrop) event.preventDefault();
+      });
       document.body.appendChild(backdrop);
       var handler = function (event) {
         // only the top-most dialog takes keys
         if (order[order.length - 1] !== dialogId) return;
+        if (event.key === 'Tab') {
+          // the keyboard stays in the dialog: the page under it cannot be seen
+          event.preventDefault();
+          moveTab(box, event.shiftKey);
+          return;
+        }
         onKey(event);
       };
+      /** The element of the dialog that had the focus last. */
+      var lastFocused = null;
+      var onFocus = function (event) {
+        if (order[order.length - 1] !== dialogId) return;
+        if (backdrop.contains(event.target)) {
+          lastFocused = event.target;
+          return;
+        }
+        // focus moved under the dialog (by a script of the page there): it comes back
+        var back = lastFocused && backdrop.contains(lastFocused) ? lastFocused : tabStops(box)[0];
+        if (back) back.focus();
+      };
       document.addEventListener('keydown', handler, true);
-      shown[dialogId] = { node: backdrop, onKey: handler };
+      document.addEventListener('focusin', onFocus, true);
+      shown[dialogId] = { node: backdrop, onKey: handler, onFocus: onFocus, opener: opener };
       order.push(dialogId);
     }
 
@@ -282,6 +375,11 @@
       bar.appendChild(up);
       bar.appendChild(input);
       box.appendChild(bar);
+      /** Why the last path could not be shown or chosen; empty (and not drawn) otherwise. */
+      var problem = el('p', 'qd-problem');
+      problem.setAttribute('role', 'alert');
+      problem.id = 'qd-problem-' + dialogId;
+      box.appendChild(problem);
       var places = el('div', 'qd-places');
       box.appendChild(places);
       var list = el('ul', 'qd-list');
@@ -300,6 +398,7 @@
         });
         filterSelect.addEventListener('change', function () {
           filterIndex = Number(filterSelect.value);
+          showProblem(null);
           selected = selected.filter(function (full) {
             return !current || current.entries.some(function (e) { return join(current.path, e.name) === full && selectable(e); });
           });
@@ -428,24 +527,57 @@
         input.value = text;
         if (document.activeElement === input) input.setSelectionRange(0, input.value.length);
       }
-      function navigate(target, fallbacks) {
+      function showProblem(key) {
+        if (key) {
+          label(problem, key);
+          input.setAttribute('aria-describedby', problem.id);
+        } else {
+          problem.removeAttribute('data-qd-text');
+          problem.textContent = '';
+          input.removeAttribute('aria-describedby');
+        }
+      }
+      /** The name of the last part of a path. */
+      function baseName(full) {
+        return full.slice(Math.max(full.lastIndexOf('/'), full.lastIndexOf('\\')) + 1);
+      }
+      /**
+       * Shows a folder. `typedPath` is set when the user entered the path in the bar: on failure the
+       * bar keeps the text, and a file's path chooses the file (a folder chooser shows its folder).
+       */
+      function navigate(target, fallbacks, typedPath) {
         navigation += 1;
         typed = false;
-        showListing(navigation, target, fallbacks);
+        showListing(navigation, target, fallbacks, !!typedPath);
       }
-      function showListing(token, target, fallbacks) {
+      function showListing(token, target, fallbacks, typedPath) {
         request('shell:listFolder', { path: target }).then(function (listing) {
           if (!shown[dialogId] || token !== navigation) return;
           if (!listing || listing.status >= 400 || !Array.isArray(listing.entries)) {
             if (fallbacks && fallbacks.length) {
-              showListing(token, fallbacks[0], fallbacks.slice(1));
+              showListing(token, fallbacks[0], fallbacks.slice(1), typedPath);
               return;
             }
-            if (!typed) showPath(current ? current.path : target || '');
-            list.textContent = '';
-            list.appendChild(label(el('li', 'qd-note'), 'failed'));
+            var why = listing && listing.status === 404 ? 'missing' : 'failed';
+            if (!typed && !typedPath) showPath(current ? current.path : target || '');
+            if (current) {
+              // the folder shown stays, and so do its choices
+              showProblem(why);
+            } else {
+              list.textContent = '';
+              list.appendChild(label(el('li', 'qd-note'), why));
+            }
             return;
           }
+          if (typedPath && typeof listing.file === 'string' && files) {
+            if (matchesFilter(baseName(listing.file))) {
+              answer(dialogId, { canceled: false, filePaths: [listing.file] });
+            } else {
+              showProblem('refused');
+            }
+            return;
+          }
+          showProblem(null);
           current = listing;
           selected = [];
           focusPath = null;
@@ -461,12 +593,19 @@
       function userEdits() {
         typed = true;
       }
+      input.addEventListener('input', function () {
+        showProblem(null);
+      });
       input.addEventListener('input', userEdits);
       input.addEventListener('mousedown', userEdits);
       input.addEventListener('keydown', function (event) {
         if (event.key === 'Enter') {
           event.preventDefault();
-          navigate(input.value.trim());
+          // Blanks at the end may belong to a name: the path is tried as it stands, then without them.
+          // (A path never starts with a blank.)
+          var typedPath = input.value.replace(/^\s+/, '');
+          var trimmed = typedPath.replace(/\s+$/, '');
+          navigate(typedPath, trimmed !== typedPath ? [trimmed] : [], true);
         }
       });
       cancel.addEventListener('click', function () {
