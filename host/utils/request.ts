@@ -411,8 +411,9 @@ async function renewToken(oldToken: string): Promise<Renewal> {
 
     const reply = await auth.refreshToken(user, oldToken);
     if (reply.status !== 200) {
-      log.warn(`Token refresh refused: ${reply.status} ${reply.reason ?? ''}`);
-      return isRefusal(reply.status) ? { kind: 'refused' } : { kind: 'failed' };
+      const refused = isRefusal(reply.status);
+      log.warn(`Token refresh ${refused ? 'refused' : 'failed for now'}: ${reply.status} ${reply.reason ?? ''}`);
+      return refused ? { kind: 'refused' } : { kind: 'failed' };
     }
     const data = reply.data as { id?: unknown; jwt?: unknown } | null | undefined;
     if (!data || typeof data !== 'object') throw new Error('The refresh reply carries no data');
