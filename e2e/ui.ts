@@ -10,7 +10,8 @@
  * `ui.sim` is the in-process stand-in (its `state` can be changed from the test),
  * `ui.host` the host process (`lines`, `waitForLine`), `ui.address` the page's
  * launch address; `stopSim(ui)` / `restartSim(ui)` take the stand-in away and
- * bring it back on the same port. Wrap a file's tests in
+ * bring it back on the same port; `ui.restartHost()` quits the host and starts it
+ * again on the same user data (open a page anew then). Wrap a file's tests in
  * `describe.skipIf(noBrowser('<what>'))`: without a browser they are skipped,
  * and with `CI` set the file fails instead.
  */
@@ -52,6 +53,8 @@ export interface UiSession {
   folder: string;
   /** The host's user-data folder (its database is `database.sqlite3` there). */
   userData: string;
+  /** Quits the host and starts it again with the same user data and configuration; `address` is then the new one. */
+  restartHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,23 +98,30 @@ export async function startUi(options: StartUiOptions = {}): Promise<UiSession> 
     fs.writeFileSync(path.join(userData, 'installed.txt'), '2026-01-01');
   }
 
-  const host = startHost(['--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`], {
-    HOME: home,
-    XDG_CONFIG_HOME: path.join(home, '.config'),
-    QUELO_USER_DATA_DIR: '',
-    ...options.env,
-  });
-  session.host = host;
+  const launch = (): HostProcess =>
+    startHost(['--no-window', `--user-data-dir=${userData}`, `--config=${configFile}`], {
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      QUELO_USER_DATA_DIR: '',
+      ...options.env,
+    });
+  const pageAddress = async (host: HostProcess): Promise<string> =>
+    (await host.waitForLine((l) => l.startsWith('page: '))).slice('page: '.length).trim();
+  session.host = launch();
   let browser: Browser | null = null;
   session.close = async () => {
     await browser?.close().catch(() => undefined);
-    await host.stop();
+    await session.host.stop();
     await session.sim.close().catch(() => undefined);
     fs.rmSync(folder, { recursive: true, force: true });
   };
+  session.restartHost = async () => {
+    await session.host.stop();
+    session.host = launch();
+    session.address = await pageAddress(session.host);
+  };
   try {
-    const line = await host.waitForLine((l) => l.startsWith('page: '));
-    session.address = line.slice('page: '.length).trim();
+    session.address = await pageAddress(session.host);
     browser = await chromium.launch({ executablePath: CHROMIUM, args: BROWSER_ARGS });
     session.browser = browser;
     if (!options.noPage) session.page = await openPage(session);

@@ -11,3 +11,6 @@ export const USER_DEFAULT_FIELDS = [
   'is_post_payment',
   'post_payment_balance',
 ] as const;
+
+/** The host's event to the main page: the service ended the sign-in, and the user has been signed out. */
+export const SESSION_ENDED_EVENT = 'sessionEnded';

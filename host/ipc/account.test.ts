@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TokenIssuer } from '../../sim/tokens';
+import { api } from '../api';
+import { SESSION_ENDED_EVENT } from '../constants/user';
+import { setMainPage } from '../events';
+import type { PageConnection } from '../shell/types';
 import { storage, storageJson } from '../storage';
-import { endSession, markStartupTutorialDone, registerAccount, restoreSession, startSession } from './account';
+import { onSessionRefused } from '../utils/request';
+import { endSession, markStartupTutorialDone, registerAccount, registerAccountHandlers, restoreSession, startSession } from './account';
+import { RequestRegistry } from './registry';
 import { eventually, useHandlerEnv } from './test-env';
 
 const env = useHandlerEnv();
@@ -211,6 +218,129 @@ describe('endSession and restoreSession', () => {
     expect(await storage.user.has()).toBe(false);
     expect(await storage.fcm.get(user.id)).toBeUndefined();
     expect(env.local.push.starts).toEqual([]);
+  });
+});
+
+describe('a sign-in the service no longer takes', () => {
+  /** Events sent to the main page. */
+  const mainPage: string[] = [];
+  /** The page that asks to restore the sign-in, and the events sent to it. */
+  const asked: string[] = [];
+  const connection = { id: 1, isOpen: true, send: (event: string) => asked.push(event), reply: () => {} } as PageConnection;
+
+  beforeAll(() => {
+    registerAccountHandlers(new RequestRegistry());
+    setMainPage({ send: (event) => mainPage.push(event) });
+  });
+
+  afterAll(() => {
+    onSessionRefused(null);
+    setMainPage(null);
+  });
+
+  beforeEach(() => {
+    mainPage.length = 0;
+    asked.length = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Signs a new account in, then leaves it a token that this service's keys did not sign (as a service started anew). */
+  async function signedInWithForeignToken() {
+    const user = account();
+    await startSession({ email: user.email, password: user.password });
+    const foreign = new TokenIssuer().issue(user.id);
+    await storage.user.updateJwt(foreign);
+    return { user, foreign };
+  }
+
+  const refreshes = () => env.sim.requests.filter((r) => r.path.includes('action=refresh_token'));
+
+  it('signs out once for many refused requests, tells the main page, and a later restore tells the asking page until a new attempt', async () => {
+    const { user } = await signedInWithForeignToken();
+
+    const replies = await Promise.all(Array.from({ length: 5 }, () => api.user.get()));
+
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(401));
+    expect(refreshes()).toHaveLength(1);
+    expect(await storage.user.has()).toBe(false);
+    expect(await storage.settings.get(user.id)).toBeDefined();
+    expect(env.local.push.stops).toBe(1);
+    expect(env.local.shell.crashReports.user).toBeNull();
+    expect(mainPage).toEqual([SESSION_ENDED_EVENT]);
+
+    // A page that missed the moment learns it when it asks.
+    expect(await restoreSession(undefined, { connection })).toBe(false);
+    expect(asked).toEqual([SESSION_ENDED_EVENT]);
+
+    // A new sign-in attempt, even a failed one, ends the telling.
+    await startSession({ email: user.email, password: 'wrong' });
+    expect(await restoreSession(undefined, { connection })).toBe(false);
+    expect(asked).toEqual([SESSION_ENDED_EVENT]);
+  });
+
+  it('a token the service has just renewed and still refuses ends the sign-in, once', async () => {
+    const user = account();
+    await startSession({ email: user.email, password: user.password });
+    env.sim.script.add({ method: 'GET', path: new RegExp(`^/users/${user.id}\\?`), reply: { status: 401 } });
+
+    const replies = await Promise.all(Array.from({ length: 5 }, () => api.user.get()));
+
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(401));
+    expect(refreshes()).toHaveLength(1);
+    expect(await storage.user.has()).toBe(false);
+    expect(env.local.push.stops).toBe(1);
+    expect(mainPage).toEqual([SESSION_ENDED_EVENT]);
+  });
+
+  it('a refusal that comes after the user signed in again leaves the new sign-in alone', async () => {
+    const { user, foreign } = await signedInWithForeignToken();
+    let release!: () => void;
+    env.sim.script.add({ method: 'POST', path: /action=refresh_token/, reply: { until: new Promise<void>((resolve) => (release = resolve)) } });
+
+    const pending = api.user.get();
+    await eventually(() => refreshes().length === 1);
+    await startSession({ email: user.email, password: user.password });
+    const renewed = (await storage.user.get())!.jwt;
+    release();
+
+    expect((await pending).status).toBe(401);
+    const stored = await storage.user.get();
+    expect(stored?.jwt).toBe(renewed);
+    expect(renewed).not.toBe(foreign);
+    expect(env.local.push.stops).toBe(0);
+    expect(mainPage).toEqual([]);
+    expect(await restoreSession(undefined, { connection })).toBe(true);
+  });
+
+  it('a service that is down for now keeps the sign-in', async () => {
+    const { foreign } = await signedInWithForeignToken();
+    env.sim.script.add({ method: 'POST', path: /action=refresh_token/, reply: { status: 503 } });
+
+    expect((await api.user.get()).status).toBe(401);
+    expect((await storage.user.get())?.jwt).toBe(foreign);
+    expect(env.local.push.stops).toBe(0);
+    expect(mainPage).toEqual([]);
+    expect(await restoreSession(undefined, { connection })).toBe(true);
+  });
+
+  it('a restore overtaken by the end of the sign-in answers false and starts no push receiver', async () => {
+    const user = account();
+    await startSession({ email: user.email, password: user.password });
+    env.local.push.running = false;
+    env.local.push.starts.length = 0;
+    const crashReports = env.local.shell.crashReports;
+    const setUser = crashReports.setUser.bind(crashReports);
+    // The sign-in ends while the restore is under way, just after it has read the user.
+    vi.spyOn(crashReports, 'setUser').mockImplementation((who) => {
+      setUser(who);
+      if (who) void endSession();
+    });
+
+    expect(await restoreSession()).toBe(false);
+    expect(env.local.push.starts).toEqual([]);
+    expect(crashReports.user).toBeNull();
   });
 });
 

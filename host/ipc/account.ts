@@ -7,6 +7,8 @@
  * the page without `jwt`, and neither appears in a log line or a crash report.
  */
 import { api } from '../api';
+import { SESSION_ENDED_EVENT } from '../constants/user';
+import { emitToMainPage } from '../events';
 import { fcmService } from '../services/push';
 import { getShell } from '../shell/current';
 import {
@@ -20,8 +22,9 @@ import {
 import { clientSoftwareName, postInstallVuvuzadidudSoftware } from '../utils/install-statistic';
 import { createLogger, errorMessage } from '../utils/log';
 import type { Reply } from '../utils/reply';
+import { onSessionRefused } from '../utils/request';
 import { ensureUserPaths } from '../utils/user-paths';
-import type { RequestRegistry } from './registry';
+import type { RequestContext, RequestRegistry } from './registry';
 import { listOf, optionalText, record, report, text } from './payload';
 
 const log = createLogger('account');
@@ -73,7 +76,14 @@ function postClientInstallation(user: User): void {
   }).catch((err: unknown) => report(err));
 }
 
+/**
+ * Set when the service refused the stored sign-in for good and the user was
+ * signed out for it; the sign-in screen says so until the next sign-in attempt.
+ */
+let sessionEndedByService = false;
+
 export async function startSession(payload: unknown): Promise<Reply> {
+  sessionEndedByService = false;
   const request = record(payload);
   const email = text(request, 'email');
   const password = text(request, 'password');
@@ -140,8 +150,18 @@ export async function endSession(): Promise<unknown> {
   return outcome;
 }
 
-/** Brings back what a sign-in set up, for a stored user; answers whether one is signed in. */
-export async function restoreSession(): Promise<boolean> {
+/**
+ * Brings back what a sign-in set up, for a stored user; answers whether one is
+ * signed in. Answering no after the service ended the sign-in, it first tells
+ * the asking page so (the page may have missed the moment, having been away).
+ */
+export async function restoreSession(_payload?: unknown, context?: Pick<RequestContext, 'connection'>): Promise<boolean> {
+  if (await restoreStoredUser()) return true;
+  if (sessionEndedByService) context?.connection.send(SESSION_ENDED_EVENT);
+  return false;
+}
+
+async function restoreStoredUser(): Promise<boolean> {
   if (!(await storage.user.has())) return false;
   const user = await storage.user.get();
   if (!user) return false;
@@ -149,8 +169,39 @@ export async function restoreSession(): Promise<boolean> {
   setCrashReportUser(user);
   await prepareUserPaths(settings);
   await tolerate('Recording the last user', () => crteateOrUpdateLastUser(user.id));
-  if (!fcmService.isStarted && settings.showNotifications) startPushReceiver(user);
+  // Signed out meanwhile (the service ended the sign-in): nothing is restored, no receiver started.
+  const still = await storage.user.get();
+  if (!still || still.id !== user.id) {
+    if (!still) setCrashReportUser(null);
+    return false;
+  }
+  if (!fcmService.isStarted && settings.showNotifications) startPushReceiver(still);
   return true;
+}
+
+let endingRefusedSession: Promise<boolean> | null = null;
+
+/**
+ * Signs out because the service will not take `token` any more, as endSession
+ * does, and tells the main page; answers whether it signed out. Only the sign-in
+ * that holds that very token ends: a newer one (signed in again meanwhile, or
+ * with a renewed token) stays. Reports of the same refusal sign out once.
+ */
+export function endRefusedSession(token: string): Promise<boolean> {
+  if (endingRefusedSession) return endingRefusedSession.then(() => false);
+  const ending = (async () => {
+    const user = await storage.user.get();
+    if (!token || !user || user.jwt !== token) return false;
+    log.warn('The service no longer takes the stored sign-in; signing out');
+    await endSession();
+    sessionEndedByService = true;
+    emitToMainPage(SESSION_ENDED_EVENT);
+    return true;
+  })();
+  endingRefusedSession = ending;
+  return ending.finally(() => {
+    if (endingRefusedSession === ending) endingRefusedSession = null;
+  });
 }
 
 export function markStartupTutorialDone(): { status: number; data: Record<string, never> } {
@@ -164,4 +215,5 @@ export function registerAccountHandlers(registry: RequestRegistry): void {
   registry.register('endSession', endSession);
   registry.register('restoreSession', restoreSession);
   registry.register('markStartupTutorialDone', markStartupTutorialDone);
+  onSessionRefused(endRefusedSession);
 }

@@ -5,8 +5,8 @@ import { withConfig } from '../config';
 import { setMainPage } from '../events';
 import { syncService } from '../services/sync';
 import { storage } from '../storage';
-import { fetchText, refreshToken, refreshTokenObserver, request, setRequestFetch, userRequest } from './request';
-import { makeJwt, startApiTestEnv, APP_TOKEN, type ApiTestEnv } from './test-http';
+import { fetchText, onSessionRefused, refreshToken, refreshTokenObserver, request, setRequestFetch, userRequest } from './request';
+import { makeJwt, startApiTestEnv, APP_TOKEN, type ApiTestEnv, type TestHandler } from './test-http';
 
 let env: ApiTestEnv;
 const events: Array<{ event: string; payload: unknown }> = [];
@@ -298,8 +298,8 @@ describe('userRequest and the token refresh', () => {
   });
 
   it('ends the refresh and wakes the queue even when the refresh throws', async () => {
-    await env.signIn({ id: 5, jwt: 'garbage' });
-    serveWithRefresh();
+    await env.signIn({ id: 5, jwt: OLD });
+    serveWithRefresh({ refreshReply: { status: 200, body: { status: 200 } } });
     // Make the refresh's own failure logging throw, so that the failure leaves it.
     vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
       if (String(args[1]).startsWith('Token refresh failed')) throw new Error('log broke');
@@ -308,7 +308,7 @@ describe('userRequest and the token refresh', () => {
     refreshTokenObserver.observers.push(() => {
       woken = true;
     });
-    await expect(userRequest({ url: '/jobs', jwt: 'garbage' })).rejects.toThrow('log broke');
+    await expect(userRequest({ url: '/jobs', jwt: OLD })).rejects.toThrow('log broke');
     expect(woken).toBe(true);
     expect(refreshTokenObserver).toEqual({ isRefresh: false, observers: [] });
   });
@@ -324,5 +324,137 @@ describe('userRequest and the token refresh', () => {
     refreshTokenObserver.observers.splice(0).forEach((wake) => wake());
     expect((await pending).status).toBe(200);
     expect(refreshRequests()).toHaveLength(0);
+  });
+});
+
+describe('a sign-in the service refuses for good', () => {
+  const OLD = makeJwt({ uid: 5, n: 'old' });
+  const NEW = makeJwt({ uid: 5, n: 'new' });
+  /** The tokens reported as refused, in order. */
+  const told: string[] = [];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    told.length = 0;
+    onSessionRefused((token) => {
+      told.push(token);
+    });
+  });
+
+  afterEach(() => onSessionRefused(null));
+
+  /** /jobs answers 401 to any token but `taken`; the refresh endpoint answers through `refresh`. */
+  function serve(refresh: TestHandler, taken: string | null = NEW) {
+    env.server.setHandler((req, res) => {
+      if (req.url.startsWith('/api/v1/users/5?action=refresh_token')) return refresh(req, res);
+      if (taken && req.headers.authorization === `Bearer ${taken}`) return { body: { status: 200, reason: 'OK', data: [] } };
+      return { status: 401, body: { status: 401, reason: 'Unauthorized', data: null } };
+    });
+  }
+
+  const answer = (status: number, body: unknown) => () => ({ status, body });
+  const delayed = (ms: number, handler: TestHandler): TestHandler => async (req, res) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return handler(req, res);
+  };
+  const jobRequests = () => env.server.requests.filter((r) => r.url.startsWith('/api/v1/jobs'));
+  const refreshRequests = () => env.server.requests.filter((r) => r.url.includes('refresh_token'));
+
+  it.each([
+    { name: '400 "Invalid token"', refresh: answer(400, { status: 400, reason: 'Invalid token', data: null }), refused: true },
+    { name: '401', refresh: answer(401, { status: 401, reason: 'Unauthorized', data: null }), refused: true },
+    { name: '403 inside an HTTP 200', refresh: answer(200, { status: 403, reason: 'Forbidden', data: null }), refused: true },
+    { name: '422 with a text body', refresh: ((_req, res) => void res.writeHead(422).end('no')) as TestHandler, refused: true },
+    { name: 'another user\'s id', refresh: answer(200, { status: 200, data: { id: 6, jwt: makeJwt({ uid: 6 }) } }), refused: true },
+    { name: 'a new token without uid', refresh: answer(200, { status: 200, data: { id: 5, jwt: makeJwt({ sub: 'x' }) } }), refused: true },
+    { name: 'no new token', refresh: answer(200, { status: 200, data: { id: 5 } }), refused: true },
+    { name: '408', refresh: answer(408, { status: 408, reason: 'Request Timeout', data: null }), refused: false },
+    { name: '429', refresh: answer(429, { status: 429, reason: 'Too Many Requests', data: null }), refused: false },
+    { name: '500 with an empty body', refresh: answer(500, undefined), refused: false },
+    { name: '503', refresh: answer(503, { status: 503, reason: 'Service Unavailable', data: null }), refused: false },
+    { name: 'a reply without data', refresh: answer(200, { status: 200 }), refused: false },
+    { name: 'a page that is not JSON', refresh: ((_req, res) => void res.writeHead(200).end('<html>sign in to the network</html>')) as TestHandler, refused: false },
+    { name: 'a broken connection', refresh: ((_req, res) => void res.socket?.destroy()) as TestHandler, refused: false },
+    { name: 'silence', refresh: (() => new Promise<void>(() => {})) as TestHandler, refused: false, idleMs: 150 },
+  ])('a refresh answered with $name: refused for good $refused', async ({ refresh, refused, idleMs }) => {
+    await env.signIn({ id: 5, jwt: OLD });
+    serve(refresh);
+    if (idleMs) withConfig({ requestIdleTimeoutMs: idleMs });
+    const reply = await userRequest({ url: '/jobs', jwt: OLD });
+    expect(reply).toEqual({ status: 401, reason: 'Unauthorized', data: null });
+    expect(refreshRequests()).toHaveLength(1);
+    expect(jobRequests()).toHaveLength(1);
+    expect(told).toEqual(refused ? [OLD] : []);
+    // The refresh itself never changes the stored sign-in unless it got a new token.
+    expect((await storage.user.get())?.jwt).toBe(OLD);
+  });
+
+  it.each([
+    { name: 'names no user', token: makeJwt({ sub: 'x' }) },
+    { name: 'names another user', token: makeJwt({ uid: 9 }) },
+    { name: 'is no JWT', token: 'garbage' },
+  ])('a stored token that $name cannot be exchanged: refused without asking', async ({ token }) => {
+    await env.signIn({ id: 5, jwt: token });
+    serve(answer(200, { status: 200, data: { id: 5, jwt: NEW } }));
+    expect((await userRequest({ url: '/jobs', jwt: token })).status).toBe(401);
+    expect(refreshRequests()).toHaveLength(0);
+    expect(told).toEqual([token]);
+  });
+
+  it('the requests waiting on a refused refresh go on only after the refusal was handled, and end with their 401', async () => {
+    await env.signIn({ id: 5, jwt: OLD });
+    onSessionRefused(async (token) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      told.push(token);
+      await storage.user.del();
+    });
+    serve(delayed(30, answer(400, { status: 400, reason: 'Invalid token', data: null })));
+    const replies = await Promise.all(Array.from({ length: 5 }, () => userRequest({ url: '/jobs', jwt: OLD })));
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(401));
+    expect(told).toEqual([OLD]);
+    expect(refreshRequests()).toHaveLength(1);
+    // Nobody is stored when they wake: no retry.
+    expect(jobRequests()).toHaveLength(5);
+    expect(refreshTokenObserver).toEqual({ isRefresh: false, observers: [] });
+  });
+
+  it('requests waiting on a refresh that failed for now retry with the same token, and that 401 refuses nothing', async () => {
+    await env.signIn({ id: 5, jwt: OLD });
+    serve(delayed(30, answer(503, { status: 503, reason: 'Service Unavailable', data: null })));
+    const replies = await Promise.all(Array.from({ length: 5 }, () => userRequest({ url: '/jobs', jwt: OLD })));
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(401));
+    expect(refreshRequests()).toHaveLength(1);
+    expect(jobRequests()).toHaveLength(9);
+    expect(told).toEqual([]);
+    expect((await storage.user.get())?.jwt).toBe(OLD);
+  });
+
+  it('a token the refresh has just issued that gets 401 as well is refused; the waiting requests report that token only', async () => {
+    await env.signIn({ id: 5, jwt: OLD });
+    serve(delayed(30, answer(200, { status: 200, data: { id: 5, jwt: NEW } })), null);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => userRequest({ url: '/jobs', jwt: OLD })));
+    expect(replies.map((r) => r.status)).toEqual(Array(5).fill(401));
+    expect(refreshRequests()).toHaveLength(1);
+    expect(jobRequests()).toHaveLength(10);
+    expect(told.length).toBeGreaterThan(0);
+    expect(new Set(told)).toEqual(new Set([NEW]));
+  });
+
+  it('a refresh that answers after a newer sign-in leaves that sign-in\'s token stored', async () => {
+    await env.signIn({ id: 5, jwt: OLD });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    serve(async () => {
+      await gate;
+      return { body: { status: 200, data: { id: 5, jwt: NEW } } };
+    });
+    const pending = userRequest({ url: '/jobs', jwt: OLD });
+    await vi.waitFor(() => expect(refreshRequests()).toHaveLength(1));
+    const NEWER = makeJwt({ uid: 5, n: 'newer' });
+    await env.signIn({ id: 5, jwt: NEWER });
+    release();
+    await pending;
+    expect((await storage.user.get())?.jwt).toBe(NEWER);
+    expect(told).toEqual([]);
   });
 });

@@ -280,7 +280,7 @@ export async function request<T = any>(options: RequestOptions): Promise<Reply<T
 }
 
 /** The token-refresh state of the process: whether a refresh runs, and the requests waiting for it. */
-export const refreshTokenObserver: { isRefresh: boolean | undefined; observers: Array<() => void> } = {
+export const refreshTokenObserver: { isRefresh: boolean | undefined; observers: Array<(renewed?: string) => void> } = {
   isRefresh: undefined,
   observers: [],
 };
@@ -289,14 +289,15 @@ function isRefreshing(): boolean {
   return refreshTokenObserver.isRefresh === true;
 }
 
-function waitForRefresh(): Promise<void> {
+/** Waits for the running refresh to end; answers the token it got, if it got one. */
+function waitForRefresh(): Promise<string | undefined> {
   return new Promise((resolve) => refreshTokenObserver.observers.push(resolve));
 }
 
-function endRefresh(): void {
+function endRefresh(renewed: string | undefined): void {
   refreshTokenObserver.isRefresh = false;
   const waiting = refreshTokenObserver.observers.splice(0);
-  for (const wake of waiting) wake();
+  for (const wake of waiting) wake(renewed);
 }
 
 async function storedJwt(): Promise<string | undefined> {
@@ -310,65 +311,135 @@ async function storedJwt(): Promise<string | undefined> {
 }
 
 /**
+ * Told when the service will not take the stored sign-in any more: the token
+ * it refused for good. Whoever listens signs out, provided that token is still
+ * the stored one (a newer sign-in is left alone).
+ */
+export type SessionRefusedListener = (token: string) => unknown;
+
+let sessionRefusedListener: SessionRefusedListener | null = null;
+
+/** Sets the one listener of refused sign-ins (null: nobody listens). */
+export function onSessionRefused(listener: SessionRefusedListener | null): void {
+  sessionRefusedListener = listener;
+}
+
+async function sessionRefused(token: string): Promise<void> {
+  if (!token || !sessionRefusedListener) return;
+  try {
+    await sessionRefusedListener(token);
+  } catch (err) {
+    log.error('Ending the refused sign-in failed:', errorMessage(err));
+  }
+}
+
+/**
  * A request with the user's token. On status 401 the token is refreshed once
  * (one refresh for all requests failing meanwhile) and the request retried once.
+ * When the service refuses the token for good (the refresh is refused, or the
+ * token it has just issued gets 401 too), the refused sign-in is reported once,
+ * before the requests waiting on that refresh go on.
  */
 export async function userRequest<T = any>(options: UserRequestOptions): Promise<Reply<T>> {
   const first = await request<T>({ ...options, isSnakeKeys: true });
   if (first.status !== 401) return first;
 
-  const retryWith = (jwt: string) => request<T>({ ...options, jwt, isSnakeKeys: true });
+  const retryWith = async (jwt: string, justIssued: boolean) => {
+    const reply = await request<T>({ ...options, jwt, isSnakeKeys: true });
+    // A token the service has only just issued and still refuses will not be taken later either.
+    if (reply.status === 401 && justIssued) await sessionRefused(jwt);
+    return reply;
+  };
   const retryAfterRefresh = async () => {
-    await waitForRefresh();
+    const renewed = await waitForRefresh();
     const jwt = await storedJwt();
-    return jwt ? retryWith(jwt) : first;
+    return jwt ? retryWith(jwt, jwt === renewed) : first;
   };
 
   if (isRefreshing()) return retryAfterRefresh();
   // A reply that arrives after a refresh has already replaced this token: retry with the new one.
   const current = await storedJwt();
-  if (current && options.jwt && current !== options.jwt) return retryWith(current);
+  if (current && options.jwt && current !== options.jwt) return retryWith(current, false);
   if (isRefreshing()) return retryAfterRefresh();
 
   refreshTokenObserver.isRefresh = true;
-  let newToken: string | false = false;
+  let renewal: Renewal = { kind: 'failed' };
   try {
-    newToken = await refreshToken(options.jwt ?? '');
+    renewal = await renewToken(options.jwt ?? '');
+    if (renewal.kind === 'refused') await sessionRefused(options.jwt ?? '');
   } finally {
-    endRefresh();
+    endRefresh(renewal.kind === 'renewed' ? renewal.jwt : undefined);
   }
-  return newToken ? retryWith(newToken) : first;
+  return renewal.kind === 'renewed' ? retryWith(renewal.jwt, true) : first;
 }
 
-/** Asks the service for a new user token in exchange for `oldToken`; answers it once stored, else false. */
-export async function refreshToken(oldToken: string): Promise<string | false> {
+/**
+ * How a refresh ended: a new token stored; refused for good (the service will
+ * not take this sign-in again); or failed for now (no reply, a time-out, a
+ * busy or broken service), which leaves the sign-in as it is.
+ */
+type Renewal = { kind: 'renewed'; jwt: string } | { kind: 'refused' } | { kind: 'failed' };
+
+/** Statuses of a refusal that may pass: the service timed out or is busy. */
+const PASSING_REFUSALS = new Set([408, 429]);
+
+/** Whether a status of the refresh reply refuses the token for good: a 4xx other than 408 and 429. */
+function isRefusal(status: unknown): boolean {
+  return typeof status === 'number' && status >= 400 && status < 500 && !PASSING_REFUSALS.has(status);
+}
+
+/** The `uid` of a token, or undefined when it is no JWT or names no user. */
+function tokenUid(token: string): string | undefined {
   try {
-    const payload = decodeJwtPayload(oldToken);
+    const { uid } = decodeJwtPayload(token);
+    return uid === undefined || uid === null ? undefined : String(uid);
+  } catch {
+    return undefined;
+  }
+}
+
+async function renewToken(oldToken: string): Promise<Renewal> {
+  try {
     const user = await storage.user.get();
-    if (!user) return false;
-    if (payload.uid === undefined || payload.uid === null) return false;
-    if (String(payload.uid) !== String(user.id)) return false;
+    if (!user) return { kind: 'failed' };
+    // A token that names no user, or another one, can never be exchanged.
+    const uid = tokenUid(oldToken);
+    if (uid === undefined || uid !== String(user.id)) {
+      log.warn('Token refresh impossible: the token names no user or another one');
+      return { kind: 'refused' };
+    }
 
     const reply = await auth.refreshToken(user, oldToken);
     if (reply.status !== 200) {
-      log.warn(`Token refresh refused: ${reply.status} ${reply.reason ?? ''}`);
-      return false;
+      const refused = isRefusal(reply.status);
+      log.warn(`Token refresh ${refused ? 'refused' : 'failed for now'}: ${reply.status} ${reply.reason ?? ''}`);
+      return refused ? { kind: 'refused' } : { kind: 'failed' };
     }
     const data = reply.data as { id?: unknown; jwt?: unknown } | null | undefined;
     if (!data || typeof data !== 'object') throw new Error('The refresh reply carries no data');
-    if (String(data.id) !== String(user.id)) return false;
-    if (typeof data.jwt !== 'string' || !data.jwt) throw new Error('The refresh reply carries no token');
+    const jwt = typeof data.jwt === 'string' ? data.jwt : '';
+    if (String(data.id) !== String(user.id) || tokenUid(jwt) !== String(user.id)) {
+      log.warn('Token refresh gave no token of this user');
+      return { kind: 'refused' };
+    }
 
-    const jwt = data.jwt;
+    // A sign-in that replaced the token meanwhile keeps its own.
+    if ((await storedJwt()) !== oldToken) return { kind: 'failed' };
     await storage.user.updateJwt(jwt);
     try {
       syncService.updateUserJwt(jwt);
     } catch (err) {
       log.warn('Handing the new token to result sync failed:', errorMessage(err));
     }
-    return jwt;
+    return { kind: 'renewed', jwt };
   } catch (err) {
     log.warn('Token refresh failed:', errorMessage(err));
-    return false;
+    return { kind: 'failed' };
   }
+}
+
+/** Asks the service for a new user token in exchange for `oldToken`; answers it once stored, else false. */
+export async function refreshToken(oldToken: string): Promise<string | false> {
+  const renewal = await renewToken(oldToken);
+  return renewal.kind === 'renewed' ? renewal.jwt : false;
 }

@@ -99,6 +99,19 @@ describe('the header controls', () => {
     expect(window.commands).toEqual(['minimize', 'maximize', 'unmaximize', 'hide']);
   });
 
+  it.each([
+    { name: 'signed in, the user record not read yet or not readable', user: false as const, signOut: true, shown: true },
+    { name: 'signed out, connection lost or in the tutorial', user: false as const, signOut: false, shown: false },
+  ])('the sign-out icon: $name', ({ user, signOut, shown }) => {
+    const view = header(fakeWindow(), { user, ...(signOut ? {} : { signOut: false }) });
+    expect(screen.queryByTestId('balance')).toBeNull();
+    expect(screen.queryByRole('link', { name: 'a@b.c' })).toBeNull();
+    const icon = screen.queryByRole('button', { name: 'Sign out' });
+    expect(icon !== null).toBe(shown);
+    if (icon) fireEvent.click(icon);
+    expect(view.signOut).toHaveBeenCalledTimes(shown ? 1 : 0);
+  });
+
   it('the sign-out icon signs out; the e-mail leads to the profile and the balance to the history, by click or Enter', () => {
     const { signOut } = header(fakeWindow());
     fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));

@@ -23,7 +23,7 @@ export interface MainHeaderProps {
   readonly showLogo: boolean;
   /** The signed-in user's record, or false for the header without a user block. */
   readonly user: UserProfile | false;
-  /** Signs out; false where there is nobody to sign out. */
+  /** Signs out; false where there is nobody to sign out. Given, the sign-out icon shows, with or without a user record. */
   readonly signOut: (() => unknown) | false;
   /** Fetches the user's record; false where the balance is not refreshed. */
   readonly fetchUser: FetchUser | false;
@@ -71,19 +71,18 @@ export function MainHeader({ showLogo, user, signOut, fetchUser, isFetchUserRequ
             {balanceText(user, t('qp'))}
           </AppLink>
           <div className={styles.divider} />
-          <div className={styles.user}>
+        </>
+      )}
+      {/* Signed in, the way out is there even while the user record cannot be read. */}
+      {(user || signOut) && (
+        <div className={styles.user}>
+          {user && (
             <AppLink className={styles.email} to="/profile" title={user.email}>
               {user.email}
             </AppLink>
-            <IconButton
-              label={t('signOut')}
-              icon={<LogOut />}
-              onClick={() => {
-                if (signOut) signOut();
-              }}
-            />
-          </div>
-        </>
+          )}
+          {signOut && <IconButton label={t('signOut')} icon={<LogOut />} onClick={() => signOut()} />}
+        </div>
       )}
       <div className={styles.divider} />
       <WindowButtons />

@@ -103,6 +103,19 @@ describe('the store over a real channel', () => {
     expect(state.loader.state).toBe('success');
   });
 
+  it('the host ending the session signs the page out, and a reply still on its way is dropped', async () => {
+    await start(() => HOLD);
+    store.dispatch({ type: 'SIGN_IN_SUCCESS', payload: { status: 200, data: { showStartupTutorial: false } } });
+    const pendingUser = store.dispatch(fetchUser({ fields: ['balance'] }));
+    await host.waitForRequests(1);
+    host.push('sessionEnded');
+    await vi.waitFor(() => expect(store.getState().auth.isAuthenticated).toBe(false));
+    reply(host.requests[0].id, { status: 200, data: { balance: 999 } });
+    await pendingUser;
+    expect(store.getState().auth.isSessionEnded).toBe(true);
+    expect(store.getState().user).toEqual(initialUserState);
+  });
+
   it('fails pending requests at once when the channel drops, and sends later ones after reconnecting', async () => {
     await start(() => HOLD);
     const pending = store.dispatch(fetchJobs({ page: 1, filter: store.getState().jobs.filter }));

@@ -1,3 +1,4 @@
+import { SESSION_ENDED_EVENT } from '../../host/constants/user';
 import type { HostExchange } from '../exchange/HostExchange';
 import { readSyncStats } from '../exchange/readings';
 import type { UiAction } from './types';
@@ -27,6 +28,9 @@ export const receiveActualJobsSync = (event: unknown): UiAction => ({ type: 'ACT
 /** syncStarted → `SYNC_STARTED_SUCCESS`. */
 export const receiveSyncStarted = (): UiAction => ({ type: 'SYNC_STARTED_SUCCESS' });
 
+/** sessionEnded → `SESSION_ENDED`: the service ended the sign-in and the host has signed the user out. */
+export const receiveSessionEnded = (): UiAction => ({ type: 'SESSION_ENDED' });
+
 /** Which host event becomes which action. */
 export const HOST_EVENT_LISTENERS: ReadonlyArray<readonly [event: string, listener: (event: unknown) => UiAction]> = [
   ['onlineStateChanged', receiveIsOnline],
@@ -35,6 +39,7 @@ export const HOST_EVENT_LISTENERS: ReadonlyArray<readonly [event: string, listen
   ['noticeCreated', receiveNotification],
   ['syncStatsChanged', receiveActualJobsSync],
   ['syncStarted', receiveSyncStarted],
+  [SESSION_ENDED_EVENT, receiveSessionEnded],
 ];
 
 /** Subscribes every listener on the exchange; answers the unsubscribe. */

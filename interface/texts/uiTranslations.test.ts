@@ -10,9 +10,9 @@ const pair = (id: string) => {
 };
 
 describe('translation table', () => {
-  it('has 334 ids: 96 at the top level and 238 in 20 groups of the expected sizes', () => {
-    expect(uiTranslationIds).toHaveLength(334);
-    expect(new Set(uiTranslationIds).size).toBe(334);
+  it('has 335 ids: 96 at the top level and 239 in 20 groups of the expected sizes', () => {
+    expect(uiTranslationIds).toHaveLength(335);
+    expect(new Set(uiTranslationIds).size).toBe(335);
     const top = uiTranslationIds.filter((id) => !id.includes('.'));
     expect(top).toHaveLength(96);
 
@@ -25,7 +25,7 @@ describe('translation table', () => {
     expect(groupSizes).toEqual({
       task: 4, paymentForm: 9, pluginsDescription: 3, connectedSoftware: 10, installedSoftware: 3,
       connectSoftwareForm: 6, settingsForm: 12, profileForm: 2, promoCodeForm: 8, resetPassword: 2,
-      signInForm: 1, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 82,
+      signInForm: 2, signUpForm: 7, calc: 37, balanceHistory: 2, startup: 23, jobSubmitForm: 82,
       demoMode: 2, syncScene: 7, referral: 13, tariff: 5,
     });
   });

@@ -212,6 +212,7 @@ export const uiTranslations = {
   },
   signInForm: {
     failure: ["Authorization failed", "Ошибка авторизации"],
+    sessionEnded: ["Your session has ended. Please sign in again.", "Сеанс завершён. Войдите снова."],
   },
   signUpForm: {
     register: ["Register", "Регистрация"],

@@ -92,6 +92,23 @@ describe('sign-in screen', () => {
     await answer('mailNewPassword', { status: 200 });
     expect(screen.getByRole('status', { name: '' }).textContent).toBe("We've sent you an email with your new password!");
   });
+
+  it('tells a session the service ended, until a new sign-in starts', async () => {
+    const { host, answer } = mount('/sign-in');
+    await waitFor(() => expect(host.sent.some((m: RequestMessage) => m.op === 'restoreSession')).toBe(true));
+    // The host tells the asking page before it answers that nobody is signed in.
+    act(() => host.push('sessionEnded'));
+    await answer('restoreSession', false);
+    expect((await screen.findByRole('status')).textContent).toBe('Your session has ended. Please sign in again.');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    type('email', 'demo@example.test');
+    type('password', 'pw');
+    fireEvent.click(screen.getByRole('button', { name: 'Log in' }));
+    await waitFor(() => expect(screen.queryByText('Your session has ended. Please sign in again.')).toBeNull());
+    await answer('startSession', { status: 401 });
+    expect(screen.getByRole('alert').textContent).toBe('Authorization failed');
+  });
 });
 
 describe('sign-up screen', () => {

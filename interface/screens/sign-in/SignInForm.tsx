@@ -27,6 +27,8 @@ export interface SignInFormProps {
   readonly isResetPasswordSuccess?: boolean;
   /** The last password reset failed. */
   readonly isResetPasswordFailure?: boolean;
+  /** The service ended the last sign-in; no sign-in has been tried since. */
+  readonly isSessionEnded?: boolean;
   /** Signs in; settles when the reply has come. */
   readonly signIn: (email: string, password: string) => unknown;
   /** Has a new password mailed; settles when the reply has come. */
@@ -107,7 +109,7 @@ export function SignInForm(props: SignInFormProps) {
         {t('forgotPassword')}
       </button>
       {message && (
-        <Alert type={message.type} className={styles.alert}>
+        <Alert type={message.type === 'info' ? undefined : message.type} className={styles.alert}>
           {t(message.textId)}
         </Alert>
       )}

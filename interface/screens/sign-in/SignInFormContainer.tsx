@@ -13,6 +13,7 @@ const selectSignIn = (state: RootState) => ({
   isResetPasswordRequest: state.user?.isResetPasswordRequest === true,
   isResetPasswordSuccess: state.user?.isResetPasswordSuccess === true,
   isResetPasswordFailure: state.user?.isResetPasswordFailure === true,
+  isSessionEnded: state.auth.isSessionEnded === true,
 });
 
 /** The sign-in screen bound to the store. */

@@ -109,9 +109,15 @@ describe('screen messages and documents', () => {
     [{ isSignInFailure: true, isResetPasswordSuccess: true }, 'signInForm.failure'],
     [{ isResetPasswordSuccess: true, isResetPasswordFailure: true }, 'resetPassword.sendEmailSuccess'],
     [{ isResetPasswordFailure: true }, 'resetPassword.sendEmailFailure'],
+    [{ isSessionEnded: true, isResetPasswordFailure: true }, 'resetPassword.sendEmailFailure'],
+    [{ isSessionEnded: true }, 'signInForm.sessionEnded'],
     [{}, null],
   ])('sign-in %j → %s', (flags, textId) => {
     expect(signInMessage(flags)?.textId ?? null).toBe(textId);
+  });
+
+  it('tells an ended session as a notice, not as an error', () => {
+    expect(signInMessage({ isSessionEnded: true })?.type).toBe('info');
   });
 
   it.each([

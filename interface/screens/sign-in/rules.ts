@@ -170,24 +170,30 @@ export function consentDocumentAddress(siteUrl: string, document: ConsentDocumen
 }
 
 /** A message of a screen: its type and its text id. */
-export interface FormMessage<Id extends string = string> {
-  /** "error" or "success". */
-  readonly type: 'error' | 'success';
+export interface FormMessage<Id extends string = string, Type extends string = 'error' | 'success'> {
+  /** "error" or "success" (on the sign-in screen also "info", a notice that is neither). */
+  readonly type: Type;
   /** The text to show. */
   readonly textId: Id;
 }
 
-export type SignInMessageId = 'signInForm.failure' | 'resetPassword.sendEmailSuccess' | 'resetPassword.sendEmailFailure';
+export type SignInMessageId =
+  | 'signInForm.failure'
+  | 'resetPassword.sendEmailSuccess'
+  | 'resetPassword.sendEmailFailure'
+  | 'signInForm.sessionEnded';
 
 /** The one message of the sign-in screen, in order of precedence. */
 export function signInMessage(flags: {
   readonly isSignInFailure?: boolean;
   readonly isResetPasswordSuccess?: boolean;
   readonly isResetPasswordFailure?: boolean;
-}): FormMessage<SignInMessageId> | null {
+  readonly isSessionEnded?: boolean;
+}): FormMessage<SignInMessageId, 'error' | 'success' | 'info'> | null {
   if (flags.isSignInFailure) return { type: 'error', textId: 'signInForm.failure' };
   if (flags.isResetPasswordSuccess) return { type: 'success', textId: 'resetPassword.sendEmailSuccess' };
   if (flags.isResetPasswordFailure) return { type: 'error', textId: 'resetPassword.sendEmailFailure' };
+  if (flags.isSessionEnded) return { type: 'info', textId: 'signInForm.sessionEnded' };
   return null;
 }
 

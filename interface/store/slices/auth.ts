@@ -20,6 +20,8 @@ export interface AuthState {
   isShowStartupTutorial?: boolean;
   /** How many sign-outs this page has seen; replies of requests sent before the last one are stale. */
   signOutGeneration?: number;
+  /** The service ended the sign-in (the host signed the user out); told on the sign-in screen until the next attempt. */
+  isSessionEnded?: boolean;
 }
 
 const AUTH_TRIPLES = [
@@ -35,6 +37,7 @@ export const initialAuthState: AuthState = {
   isSignUpAlreadyExist: false,
   isShowStartupTutorial: false,
   signOutGeneration: 0,
+  isSessionEnded: false,
 };
 
 /** The store starts with only this much of `auth`; the other fields start absent and read as false. */
@@ -57,8 +60,12 @@ export function authReducer(state: AuthState = initialAuthState, action: UiActio
       return { ...next, isSignUpAlreadyExist: false };
     case 'SIGN_UP_FAILURE':
       return { ...next, isSignUpAlreadyExist: payload?.status === 409 };
+    case 'SIGN_IN_REQUEST':
+      return { ...next, isSessionEnded: false };
     case 'SIGN_OUT_SUCCESS':
       return { ...next, isAuthenticated: false, signOutGeneration: (state.signOutGeneration ?? 0) + 1 };
+    case 'SESSION_ENDED':
+      return { ...next, isAuthenticated: false, signOutGeneration: (state.signOutGeneration ?? 0) + 1, isSessionEnded: true };
     case 'CHECK_IS_AUTHENTICATED_SUCCESS':
       return { ...next, isAuthenticated: readIsAuthenticated(payload) };
     case 'END_STARTUP_TUTORIAL':

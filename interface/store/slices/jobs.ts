@@ -128,6 +128,7 @@ export function jobsReducer(state: JobsState = initialJobsState, action: UiActio
   const payload = action.payload;
   switch (action.type) {
     case 'SIGN_OUT_SUCCESS':
+    case 'SESSION_ENDED':
       return initialJobsState;
 
     case 'JOBS_FETCH_REQUEST': {

@@ -26,6 +26,7 @@ export function notificationsReducer(state: NotificationsState = initialNotifica
       if (action.payload === null || action.payload === undefined) return { notifications: [] };
       return { notifications: state.notifications.filter((notice) => notice.id !== action.payload) };
     case 'SIGN_OUT_SUCCESS':
+    case 'SESSION_ENDED':
       return initialNotificationsState;
     default:
       return state;

@@ -149,6 +149,7 @@ export function paymentReducer(state: PaymentState = initialPaymentState, action
       };
     }
     case 'SIGN_OUT_SUCCESS':
+    case 'SESSION_ENDED':
       return initialPaymentState;
     default:
       return next;

@@ -175,9 +175,10 @@ describe('sign-out', () => {
       { type: 'LOADER_CHANGE_STATE', payload: { state: 'load' } },
     ]);
 
-  it('clears exactly jobs, notifications, payment and user, and signs out', () => {
+  // The host ends a sign-in the service refuses with SESSION_ENDED: it clears as the sign-out does.
+  it.each(['SIGN_OUT_SUCCESS', 'SESSION_ENDED'])('%s clears exactly jobs, notifications, payment and user, and signs out', (type) => {
     const before = signedIn();
-    const after = rootReducer(before, { type: 'SIGN_OUT_SUCCESS', payload: { status: 500 } });
+    const after = rootReducer(before, { type, payload: { status: 500 } });
     expect(after.jobs).toEqual(initialJobsState);
     expect(after.notifications).toEqual(initialNotificationsState);
     expect(after.payment).toEqual(initialPaymentState);
@@ -188,10 +189,13 @@ describe('sign-out', () => {
     }
   });
 
-  it('the cleared slices ignore replies of requests sent before the sign-out', () => {
+  it.each([
+    { type: 'SIGN_OUT_SUCCESS', meta: { generation: 0 } },
+    { type: 'SESSION_ENDED', meta: undefined },
+  ])('after $type the cleared slices ignore replies of requests sent before it', ({ type, meta }) => {
     const before = signedIn();
     const generation = before.auth.signOutGeneration ?? 0;
-    const after = rootReducer(before, { type: 'SIGN_OUT_SUCCESS', payload: true, meta: { generation } });
+    const after = rootReducer(before, { type, payload: true, meta });
     const late = apply(after, [
       { type: 'JOBS_FETCH_SUCCESS', payload: { status: 200, page: 1, filter: initialJobsState.filter, data: [{ id: 1 }] }, meta: { generation } },
       { type: 'USER_FETCH_SUCCESS', payload: { status: 200, data: { balance: 3 } }, meta: { generation } },
@@ -203,5 +207,15 @@ describe('sign-out', () => {
     // A reply of the new generation is taken.
     const fresh = rootReducer(late, { type: 'USER_FETCH_SUCCESS', payload: { status: 200, data: { id: 2 } }, meta: { generation: generation + 1 } });
     expect(fresh.user.user).toEqual({ id: 2 });
+  });
+
+  it('an ended session is told until the next sign-in starts; a sign-out of the user\'s own tells nothing', () => {
+    const ended = rootReducer(signedIn(), { type: 'SESSION_ENDED' });
+    expect(ended.auth.isSessionEnded).toBe(true);
+    // Told again (a page that asks after the end): still one message.
+    expect(rootReducer(ended, { type: 'SESSION_ENDED' }).auth.isSessionEnded).toBe(true);
+    const attempt = rootReducer(ended, { type: 'SIGN_IN_REQUEST' });
+    expect(attempt.auth.isSessionEnded).toBe(false);
+    expect(rootReducer(signedIn(), { type: 'SIGN_OUT_SUCCESS', payload: true }).auth.isSessionEnded).toBe(false);
   });
 });

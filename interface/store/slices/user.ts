@@ -68,6 +68,7 @@ export function userReducer(state: UserState = initialUserState, action: UiActio
       return { ...next, sendPromoCodeStatus: typeof status === 'number' ? status : null };
     }
     case 'SIGN_OUT_SUCCESS':
+    case 'SESSION_ENDED':
       return initialUserState;
     default:
       return next;
