@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { getConfig, setConfig } from '../../host/config';
-import { Ftp } from '../../host/services/ftp';
+import { Ftp, errorCode } from '../../host/services/ftp';
 import { SceneUploader } from '../../host/services/scene-uploader';
 import { closeStorage, createTables, initStorage, storage } from '../../host/storage';
 import { setPlainLogging } from '../../host/utils/log';
@@ -242,6 +242,8 @@ async function resumeUnderCuts(target: FtpTarget, bigScene: string): Promise<voi
     );
     let cuts = 0;
     let answers = 0;
+    /** How the failures answered came: their codes (or messages), counted. */
+    const failures = new Map<string, number>();
     let watching = true;
     const cutter = (async () => {
       while (watching && cuts < points.length) {
@@ -259,8 +261,10 @@ async function resumeUnderCuts(target: FtpTarget, bigScene: string): Promise<voi
       await ftp.connect();
       const plan = await SceneUploader.collectFiles(ftp, SceneUploader.parseScenePath(bigScene));
       seconds = await timed(() =>
-        SceneUploader.uploadFiles(ftp, bigScene, plan.files.upload, 'plugin', async () => {
+        SceneUploader.uploadFiles(ftp, bigScene, plan.files.upload, 'plugin', async (failed) => {
           answers += 1;
+          const kind = errorCode(failed) ?? (failed instanceof Error ? failed.message : String(failed));
+          failures.set(kind, (failures.get(kind) ?? 0) + 1);
           return 'resume';
         }),
       );
@@ -285,7 +289,8 @@ async function resumeUnderCuts(target: FtpTarget, bigScene: string): Promise<voi
     const resent = received - bigBytes;
     worstResent = Math.max(worstResent, resent);
     console.log(
-      `  run ${run}: ${cuts} cuts, ${answers} failures answered, ${transfers.length} transfers logged, identical: ${identical}, ` +
+      `  run ${run}: ${cuts} cuts, ${answers} failures answered (${[...failures].map(([kind, n]) => `${n} ${kind}`).join(', ') || 'none'}), ` +
+        `${transfers.length} transfers logged, identical: ${identical}, ` +
         `bytes sent again: ${resent} (${((resent / bigBytes) * 100).toFixed(2)}%), ${fmt(seconds)}` +
         (failure ? `, failed: ${failure instanceof Error ? failure.message : String(failure)}` : ''),
     );

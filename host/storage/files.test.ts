@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STALE_PARTIAL_MS, claimPartial, releasePartial, removeStalePartialWrites, removeStalePartials } from './files';
 
 let folder: string;
@@ -13,6 +13,7 @@ beforeEach(() => {
 
 afterEach(() => {
   fs.rmSync(folder, { recursive: true, force: true });
+  vi.restoreAllMocks();
 });
 
 /** The pid of a process that has ended. */
@@ -221,5 +222,35 @@ describe('removeStalePartials', () => {
     touch(`.out.zip.${hex}.part`, STALE_PARTIAL_MS + 1);
     expect((await removeStalePartials(folder, { of: 'out.zip' })).sort()).toEqual([`.out.zip.${dead}.${hex}.part`, `.out.zip.${hex}.part`].sort());
     expect(fs.readdirSync(folder)).toEqual([`.other.zip.${dead}.${hex}.part`]);
+  });
+});
+
+describe('the start-up clean-up, when a left-over turns into a folder before its removal', () => {
+  // The probe of the writer's pid comes between the look at an entry and its removal.
+  it.each([
+    { what: 'downloads and unpacks', clean: removeStalePartials, name: (pid: number) => `.r${pid}.zip.${pid}.0123456789ab.part` },
+    { what: 'one-line writes', clean: removeStalePartialWrites, name: (pid: number) => `user.${pid}.0a1b2c3d.part` },
+  ])('leaves it, logs it, and still removes the entries after it ($what)', async ({ clean, name }) => {
+    const names = [4_000_001, 4_000_002, 4_000_003].map(name);
+    for (const entry of names) touch(entry);
+    const warnings: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')));
+    let turned: string | undefined;
+    const isAlive = (pid: number) => {
+      // The first entry looked at, whichever the system lists first, becomes a folder with a file of the user's.
+      if (turned === undefined) {
+        turned = names.find((entry) => entry.includes(`.${pid}.`))!;
+        fs.rmSync(path.join(folder, turned));
+        fs.mkdirSync(path.join(folder, turned));
+        fs.writeFileSync(path.join(folder, turned, 'mine.txt'), 'mine');
+      }
+      return false;
+    };
+
+    const removed = await clean(folder, { isAlive });
+    expect(removed.sort()).toEqual(names.filter((entry) => entry !== turned).sort());
+    expect(fs.readdirSync(folder)).toEqual([turned]);
+    expect(fs.readdirSync(path.join(folder, turned!))).toEqual(['mine.txt']);
+    expect(warnings).toEqual([expect.stringContaining(`Left ${path.join(folder, turned!)}: it could not be removed`)]);
   });
 });

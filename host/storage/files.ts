@@ -108,6 +108,21 @@ function writerMayRun(pid: number | null, newestMs: number, options: PartialClea
   return now - newestMs < STALE_PARTIAL_MS && (pid === null || isAlive(pid));
 }
 
+/**
+ * Runs the removal of one left-over entry and answers whether it went (a
+ * removal answering false kept it on purpose). One that cannot be removed (it
+ * became a folder after it was looked at, say) is left and logged, and the
+ * clean-up goes on with the next.
+ */
+async function removeLeftover(file: string, remove: () => Promise<boolean | void>): Promise<boolean> {
+  try {
+    return (await remove()) !== false;
+  } catch (err) {
+    log.warn(`Left ${file}: it could not be removed (${errorMessage(err)})`);
+    return false;
+  }
+}
+
 async function namesIn(folder: string): Promise<string[]> {
   try {
     return await fs.readdir(folder);
@@ -134,7 +149,7 @@ export async function removeStalePartialWrites(userDataPath: string, options: Pa
     const stats = await fs.lstat(file).catch(() => null);
     if (!stats?.isFile()) continue;
     if (writerMayRun(pid, stats.mtimeMs, options, (p) => p === process.pid || isAlive(p))) continue;
-    await fs.rm(file, { force: true });
+    if (!(await removeLeftover(file, () => fs.rm(file, { force: true })))) continue;
     removed.push(name);
   }
   return removed;
@@ -281,8 +296,8 @@ export async function removeStalePartials(folder: string, options: ResultPartial
     const newest = look ? look.newestMs : stats.mtimeMs;
     // A pid of this process that it is not writing is left from an earlier run that had the same pid.
     if (pid !== process.pid && writerMayRun(pid, newest, options, isAlive)) continue;
-    if (!look) await fs.rm(file, { force: true });
-    else if (!(await removeUnpackFolder(file, look.entries))) continue;
+    const entries = look?.entries;
+    if (!(await removeLeftover(file, () => (entries ? removeUnpackFolder(file, entries) : fs.rm(file, { force: true }))))) continue;
     removed.push(name);
   }
   return removed;

@@ -102,6 +102,12 @@ export interface FtpFaults {
    * progress do: a cut upload leaves the file as it was before.
    */
   stageUploads(times?: number): void;
+  /**
+   * The next `times` STOR commands after a REST are answered with `code`
+   * (426 when omitted, as servers answer a transfer that broke off) before
+   * any data is taken: the file stays as it was.
+   */
+  failRestartedUploads(times?: number, code?: number): void;
   clear(): void;
 }
 
@@ -395,6 +401,8 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
   let pasvMisdirections = 0;
   let stagedUploads = 0;
   let appeRefusals = 0;
+  let restartFailures = 0;
+  let restartFailureCode = 426;
   let sessions = 0;
   let openSessions = 0;
   const fileLocks = new Map<string, Promise<void>>();
@@ -468,7 +476,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
     const conn = connection as unknown as {
       commands: { handle(command: unknown): unknown; parse(message: string): { directive: string; arg: string | null } };
       reply(code: number, message?: string): Promise<unknown>;
+      connector: { waitForConnection(): PromiseLike<unknown>; end(): void };
+      restByteCount: number;
     };
+    let restarting = false;
     const handle = conn.commands.handle.bind(conn.commands);
     conn.commands.handle = (command: unknown) => {
       const parsed = typeof command === 'string' ? conn.commands.parse(command) : (command as { directive: string; arg: string | null });
@@ -479,6 +490,20 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         directive: parsed.directive,
         arg: parsed.directive === 'PASS' ? null : parsed.arg,
       });
+      const afterRest = restarting;
+      restarting = parsed.directive === 'REST' && Number(parsed.arg) > 0;
+      if (parsed.directive === 'STOR' && afterRest && restartFailures > 0) {
+        restartFailures -= 1;
+        const code = restartFailureCode;
+        // The data connection goes first, then the answer, as on a server whose transfer broke off.
+        return Promise.resolve(conn.connector.waitForConnection())
+          .catch(() => undefined)
+          .then(() => {
+            conn.restByteCount = 0;
+            conn.connector.end();
+            return conn.reply(code, 'The transfer failed');
+          });
+      }
       if (parsed.directive === 'SIZE' && sizeRefusals > 0) {
         sizeRefusals -= 1;
         return conn.reply(550, 'SIZE is not available');
@@ -583,6 +608,10 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
       stageUploads(times = Number.POSITIVE_INFINITY) {
         stagedUploads = times;
       },
+      failRestartedUploads(times = 1, code = 426) {
+        restartFailures = times;
+        restartFailureCode = code;
+      },
       clear() {
         uploadFaults.length = 0;
         sizeRefusals = 0;
@@ -594,6 +623,7 @@ export async function startFtpStore(options: FtpStoreOptions = {}): Promise<FtpS
         pasvMisdirections = 0;
         stagedUploads = 0;
         appeRefusals = 0;
+        restartFailures = 0;
       },
     },
     commands,

@@ -5,6 +5,7 @@ import { storage } from '../../storage';
 import { Scene } from '../scene-uploader/scene';
 import { getItemStat } from '../scene-uploader/local-list';
 import { Ftp, RESUME_READ_BACK_BYTES, isNoTransferModeError, prepareFtpList } from './ftp';
+import { uploadFailureKind } from '../scene-uploader/answer';
 import { startFtpTestEnv, type FtpTestEnv } from './testing';
 
 let env: FtpTestEnv;
@@ -229,6 +230,37 @@ describe('Ftp.uploadFile', () => {
     expect(directives().filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual(sent);
     expect(file.ftpSize).toBe(kept);
     expect(file.isUploaded).toBe(true);
+  });
+
+  // A transfer that broke off says nothing of REST: the try fails, and the next one restarts with REST again.
+  it.each([
+    { code: 425, failure: { code: 'ECONNRESET' }, kind: 'connection' },
+    { code: 426, failure: { code: 'ECONNRESET' }, kind: 'connection' },
+    { code: 451, failure: { code: 451 }, kind: 'other' },
+  ] as const)('a restarted STOR answered $code fails that try only; the next restarts it with REST', async ({ code, failure, kind }) => {
+    const content = counted(100_000);
+    const local = env.writeLocal('r/big.bin', content);
+    fs.mkdirSync(env.remote('r'), { recursive: true });
+    fs.writeFileSync(env.remote('r/big.bin'), content.subarray(0, 40_000));
+    const { file } = await queued(local, '/r');
+    file.currentUploadingSize = 12_345;
+    file.sentUpTo = 40_000;
+    env.store.faults.failRestartedUploads(1, code);
+
+    await ftp.connect();
+    const failed = await ftp.uploadFile(file).then(() => null, (err: unknown) => err);
+    expect(failed).toMatchObject(failure);
+    expect(uploadFailureKind(failed)).toBe(kind);
+    expect(ftp.isConnected()).toBe(true);
+    await ftp.uploadFile(file);
+
+    expect(fs.readFileSync(env.remote('r/big.bin')).equals(content)).toBe(true);
+    expect(directives().filter((d) => ['SIZE', 'REST', 'RETR', 'APPE', 'STOR'].includes(d))).toEqual([
+      ...['SIZE', 'SIZE', 'RETR', 'REST', 'STOR'],
+      ...['SIZE', 'SIZE', 'RETR', 'REST', 'STOR', 'SIZE'],
+    ]);
+    expect(env.store.uploads).toMatchObject([{ directive: 'STOR', start: 40_000, bytes: 60_000, cut: false }]);
+    expect(file.ftpSize).toBe(40_000);
   });
 
   it('sends the file whole on a store that refuses REST when the part is too long to read back', async () => {

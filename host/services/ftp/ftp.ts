@@ -12,7 +12,7 @@ import { getConfig } from '../../config';
 import { storage } from '../../storage';
 import { createLogger } from '../../utils/log';
 import type { FileToUpload } from '../scene-uploader/scene';
-import { NO_TRANSFER_MODE_MESSAGE, READ_PIECE_BYTES, firstPieceBytes, sendFile } from './transfer';
+import { NO_TRANSFER_MODE_MESSAGE, READ_PIECE_BYTES, RestRefusedError, firstPieceBytes, sendFile } from './transfer';
 
 const log = createLogger('ftp');
 
@@ -412,9 +412,10 @@ export class Ftp {
         await send(held.size, 'STOR', held.size);
         restarted = true;
       } catch (err) {
-        // A refused REST leaves the connection usable: APPE comes next. Anything else is a failure.
-        // Where a cut restart wrote is checked by the next try against the local bytes.
-        if (!(err instanceof FTPError) || client.closed) throw err;
+        // A refused REST leaves the connection usable: APPE comes next. Anything else, a transfer
+        // that broke off after REST was taken among them, fails this try, and the next one restarts
+        // again; where a cut restart wrote is checked then against the local bytes.
+        if (!(err instanceof RestRefusedError) || client.closed) throw err;
         log.warn(`REST is refused (${err.message}): appending instead`);
         this.restAccepted = false;
       }

@@ -28,6 +28,42 @@ export const READ_PIECE_BYTES = 1024 * 1024;
 /** How often progress is reported during a long transfer. */
 const PROGRESS_EVERY_MS = 500;
 
+/**
+ * The server's refusal of REST: any reply but 350 to it. Only this tells that
+ * the server cannot restart a STOR; a transfer that fails after REST was taken
+ * fails with its own failure.
+ */
+export class RestRefusedError extends FTPError {
+  constructor(reply: FTPResponse) {
+    super(reply);
+    this.name = 'RestRefusedError';
+  }
+}
+
+/**
+ * Replies to a transfer command that tell its data connection could not be
+ * opened (425) or broke off (426): the transfer is lost as by a reset of the
+ * data connection, and fails the same way.
+ */
+const DATA_CONNECTION_LOST_REPLIES = new Set([425, 426]);
+
+function transferFailure(err: Error): Error {
+  if (!(err instanceof FTPError) || !DATA_CONNECTION_LOST_REPLIES.has(err.code)) return err;
+  return Object.assign(new Error(err.message, { cause: err }), { code: 'ECONNRESET' });
+}
+
+/** Sends "REST <at>"; a reply other than 350 fails with `RestRefusedError`, a lost connection with its own failure. */
+async function restartAt(client: Client, at: number): Promise<void> {
+  let reply: FTPResponse;
+  try {
+    reply = await client.send(`REST ${at}`);
+  } catch (err) {
+    if (err instanceof FTPError && !client.closed) throw new RestRefusedError({ code: err.code, message: err.message });
+    throw err;
+  }
+  if (reply.code !== 350) throw new RestRefusedError(reply);
+}
+
 export interface SendProgress {
   /** Bytes of this transfer handed to the system so far. */
   readonly bytes: number;
@@ -41,7 +77,7 @@ export interface SendOptions {
   expectedSize: number;
   remotePath: string;
   command: 'STOR' | 'APPE';
-  /** Sends "REST <n>" before the command; a refusal fails with the server's answer (an FTP error). */
+  /** Sends "REST <n>" before the command; a refusal fails with `RestRefusedError`. */
   restartAt?: number;
   /** Called once when the server takes the data (the transfer has begun). */
   onDataStart?: () => void;
@@ -244,7 +280,7 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
   const ftp: FTPContext = client.ftp;
   const remotePath = await protectWhitespace(client, options.remotePath);
   const connectData = await openDataConnection(client);
-  if (options.restartAt !== undefined) await client.send(`REST ${options.restartAt}`);
+  if (options.restartAt !== undefined) await restartAt(client, options.restartAt);
 
   let dataDone = false;
   let reply: FTPResponse | undefined;
@@ -332,7 +368,7 @@ export async function sendFile(client: Client, options: SendOptions): Promise<FT
 
   const transfer = ftp.handle(`${options.command} ${remotePath}`, (res, task) => {
     if (res instanceof Error) {
-      fail(task, res);
+      fail(task, transferFailure(res));
       return;
     }
     if (res.code === 150 || res.code === 125) {
