@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { COOKIE_NAME, startPageServer, type LocalPageServer } from '../page-server';
 import { browserArgs, findBrowser } from './browser';
 import type { CdpPipe } from './cdp';
-import { loggableUrl, type CdpWindow } from './cdp-window';
+import { loggableUrl, preparationFailureMatters, type CdpWindow } from './cdp-window';
 import { createWindowFactory } from './index';
 import { preferencesFile, writeWindowPreferences } from './profile';
 
@@ -73,6 +73,18 @@ describe('the browser command line', () => {
 
   it('keeps the launch secret out of log lines', () => {
     expect(loggableUrl('http://127.0.0.1:5000/launch?k=SECRET&to=%2F')).toBe('http://127.0.0.1:5000/launch');
+  });
+});
+
+describe('a document that could not be prepared', () => {
+  it.each([
+    { name: 'the main page of a window that stays', failure: { target: 'main', gone: false, windowLetGo: false }, warns: true },
+    { name: 'the main page gone while the window stays', failure: { target: 'main', gone: true, windowLetGo: false }, warns: true },
+    { name: 'a frame that stays', failure: { target: 'frame', gone: false, windowLetGo: false }, warns: true },
+    { name: 'a frame that went away', failure: { target: 'frame', gone: true, windowLetGo: false }, warns: false },
+    { name: 'the page of a window closed or hidden meanwhile', failure: { target: 'main', gone: true, windowLetGo: true }, warns: false },
+  ] as const)('$name: warns $warns', ({ failure, warns }) => {
+    expect(preparationFailureMatters(failure)).toBe(warns);
   });
 });
 
@@ -255,6 +267,7 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
       path.join(pages, 'chat', 'inner.js'),
       `const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }); document.dispatchEvent(e); parent.postMessage(e.defaultPrevented, '*');`,
     );
+    fs.writeFileSync(path.join(pages, 'frames.html'), '<!doctype html><title>frames</title>');
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     factory = createWindowFactory({
       noWindow: false,
@@ -294,5 +307,45 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
     expect(await evaluate(rightClick('document'))).toBe(true);
     expect(await evaluate('window.seen')).toBe(1);
     await window.destroy();
+  }, 60_000);
+
+  it('say nothing of a document that went away before it could be prepared', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const preparing = () => warn.mock.calls.filter((call) => String(call[1]).startsWith('Could not prepare'));
+    try {
+      // A window closed as soon as its browser reports the page, as the loading window is when the main one opens at once.
+      for (let round = 0; round < 3; round += 1) {
+        const window = factory.create({ title: 'Closed at once', width: 320, height: 200, frameless: true, resizable: false }) as CdpWindow;
+        window.show();
+        let pipe: CdpPipe | null = null;
+        while (!(pipe = (window as unknown as { pipe: CdpPipe | null }).pipe)) await new Promise((r) => setImmediate(r));
+        pipe.on('Target.attachedToTarget', () => window.close());
+        await new Promise<void>((resolve) => window.once('closed', resolve));
+      }
+      expect(preparing()).toEqual([]);
+
+      // Frames of their own process, each removed as soon as the browser reports it.
+      const window = factory.create({ title: 'Frames', width: 320, height: 200, frameless: true, resizable: false }) as CdpWindow;
+      window.show();
+      await window.loadURL(server.launchUrl('/frames.html'));
+      const { pipe, sessionId } = (window as unknown as { session: { pipe: CdpPipe; sessionId: string } }).session;
+      const evaluate = (expression: string) => pipe.send('Runtime.evaluate', { expression }, sessionId);
+      let frames = 0;
+      pipe.on('Target.attachedToTarget', (params) => {
+        if (params.targetInfo?.type !== 'iframe') return;
+        frames += 1;
+        void evaluate(`document.querySelectorAll('iframe').forEach((frame) => frame.remove())`);
+      });
+      for (let i = 0; i < 20; i += 1) {
+        await evaluate(`(() => { const frame = document.createElement('iframe'); frame.sandbox = 'allow-scripts'; frame.src = '/chat/inner.html?${'${i}'}'; document.documentElement.append(frame); })()`);
+        while (frames <= i) await new Promise((r) => setTimeout(r, 10));
+      }
+      // The last removals' answers come in.
+      await evaluate('new Promise((r) => setTimeout(r, 100))');
+      expect(preparing()).toEqual([]);
+      await window.destroy();
+    } finally {
+      warn.mockRestore();
+    }
   }, 60_000);
 });
