@@ -268,6 +268,22 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
       `const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }); document.dispatchEvent(e); parent.postMessage(e.defaultPrevented, '*');`,
     );
     fs.writeFileSync(path.join(pages, 'frames.html'), '<!doctype html><title>frames</title>');
+    // Text fields at known places, and a frame of an origin of its own with a field of its own.
+    const at = (top: number, height = 30) => `style="position:fixed;left:10px;top:${top}px;width:200px;height:${height}px"`;
+    fs.writeFileSync(
+      path.join(pages, 'drops.html'),
+      `<!doctype html><title>drops</title><script src="/drops.js"></script><body><input id="text" ${at(10)}><textarea id="area" ${at(60, 60)}></textarea>` +
+        `<input id="locked" readonly ${at(140)}><iframe sandbox="allow-scripts" src="/chat/drops.html" style="position:fixed;left:300px;top:10px;width:300px;height:200px;border:0"></iframe></body>`,
+    );
+    // The page's own listeners: what became of each drag event, and the frame's field as the frame tells it.
+    fs.writeFileSync(
+      path.join(pages, 'drops.js'),
+      `window.drags = []; window.frameText = '';
+       for (const type of ['dragenter', 'dragover', 'drop']) addEventListener(type, (e) => drags.push(type + ' ' + e.defaultPrevented + ' ' + e.dataTransfer.dropEffect));
+       addEventListener('message', (m) => { window.frameText = m.data; });`,
+    );
+    fs.writeFileSync(path.join(pages, 'chat', 'drops.html'), `<!doctype html><title>frame drops</title><body><input id="text" ${at(10)}><script src="/chat/drops.js"></script></body>`);
+    fs.writeFileSync(path.join(pages, 'chat', 'drops.js'), `document.getElementById('text').addEventListener('input', (e) => parent.postMessage(e.target.value, '*'));`);
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     factory = createWindowFactory({
       noWindow: false,
@@ -337,7 +353,7 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
         void evaluate(`document.querySelectorAll('iframe').forEach((frame) => frame.remove())`);
       });
       for (let i = 0; i < 20; i += 1) {
-        await evaluate(`(() => { const frame = document.createElement('iframe'); frame.sandbox = 'allow-scripts'; frame.src = '/chat/inner.html?${'${i}'}'; document.documentElement.append(frame); })()`);
+        await evaluate(`(() => { const frame = document.createElement('iframe'); frame.sandbox = 'allow-scripts'; frame.src = '/chat/inner.html?${i}'; document.documentElement.append(frame); })()`);
         while (frames <= i) await new Promise((r) => setTimeout(r, 10));
       }
       // The last removals' answers come in.
@@ -347,5 +363,55 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
     } finally {
       warn.mockRestore();
     }
+  }, 60_000);
+
+  it('take no link or file dropped from outside, in frames too; a text field still takes a dropped text', async () => {
+    const window = factory.create({ title: 'Drops', width: 640, height: 480, frameless: true, resizable: false }) as CdpWindow;
+    window.show();
+    await window.loadURL(server.launchUrl('/drops.html'));
+    const { pipe, sessionId } = (window as unknown as { session: { pipe: CdpPipe; sessionId: string } }).session;
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const { result } = await pipe.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      return result.value;
+    };
+    // A page the browser would open for a drop (the shell closes it again at once, but it must not come at all).
+    const opened: string[] = [];
+    pipe.on('Target.attachedToTarget', (params) => {
+      if (params.targetInfo?.type === 'page') opened.push(String(params.targetInfo.url));
+    });
+    const link = server.launchUrl('/second.html').split('?')[0];
+    const kinds = {
+      link: { items: [{ mimeType: 'text/uri-list', data: link }, { mimeType: 'text/plain', data: link }] },
+      file: { items: [], files: [path.join(root, 'menu-pages', 'second.html')] },
+      text: { items: [{ mimeType: 'text/plain', data: 'dropped words' }] },
+    };
+    const drop = async (x: number, y: number, kind: keyof typeof kinds): Promise<void> => {
+      const data = { ...kinds[kind], dragOperationsMask: 1 | 2 | 16 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await pipe.send('Input.dispatchDragEvent', { type, x, y, data }, sessionId);
+    };
+    const settle = () => evaluate('new Promise((r) => setTimeout(r, 500))');
+    const field = (id: string) => evaluate(`document.getElementById('${id}').value`);
+
+    await drop(400, 400, 'link'); // on the page
+    // Every drag event over the page is cancelled and shows that nothing can be dropped; no drop reaches it.
+    expect([...new Set((await evaluate('window.drags')) as string[])]).toEqual(['dragenter true none', 'dragover true none']);
+    await drop(400, 400, 'file');
+    await drop(50, 25, 'file'); // on a text field
+    await drop(50, 90, 'file'); // on a text area
+    await drop(50, 155, 'link'); // on a read-only field
+    await drop(350, 150, 'link'); // in the frame, beside its field
+    await drop(350, 25, 'file'); // on the frame's field
+    await settle();
+    expect(opened).toEqual([]);
+    expect(await evaluate('document.title')).toBe('drops');
+    expect([await field('text'), await field('area'), await field('locked')]).toEqual(['', '', '']);
+
+    await drop(50, 25, 'text');
+    await drop(50, 90, 'link'); // a link goes into a text area as its text
+    await drop(350, 25, 'text');
+    await settle();
+    expect([await field('text'), await field('area'), await evaluate('window.frameText')]).toEqual(['dropped words', link, 'dropped words']);
+    expect(opened).toEqual([]);
+    await window.destroy();
   }, 60_000);
 });
