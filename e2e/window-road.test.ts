@@ -417,6 +417,17 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     expect(await inAppAddresses(page)).toEqual([]);
     await page.mouse.move(600, 400);
 
+    // A link dropped on the page from outside opens nothing, beside the client or in its place.
+    const opened: string[] = [];
+    page.context().on('page', (other) => opened.push(other.url()));
+    const drags = await page.context().newCDPSession(page);
+    const link = { items: [{ mimeType: 'text/uri-list', data: 'https://example.invalid/' }], dragOperationsMask: 1 | 2 | 16 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await drags.send('Input.dispatchDragEvent', { type, x: 760, y: 690, data: link });
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await drags.detach();
+    expect(opened).toEqual([]);
+    await page.getByTestId('balance').waitFor();
+
     // No menu of the browser's own: not on an empty part of the page, not on a link.
     const empty = await rightClickWatch(fbdir, page, { x: 760, y: 690 });
     saveScreen(empty.image, 'window-right-click', 'en');
@@ -567,5 +578,7 @@ describe.skipIf(!HAS_X)('the whole road in the real window', () => {
     const fieldMenuRu = await pasteTwice(fbdir, page, page.getByLabel('Имя'), { selectAll: 'Выделить всё', copy: 'Копировать', paste: 'Вставить' });
     saveScreen(fieldMenuRu.image, 'window-text-field-menu', 'ru');
     expect(fieldMenuRu.widest, 'a menu or a question of the browser over a Russian text field (see window-text-field-menu.ru.png)').toBeLessThan(BUBBLE_RUN);
+    // Every document the windows showed on the way was prepared, or went away before it could be: nothing to warn of.
+    expect(app.lines.filter((line) => line.includes('Could not prepare'))).toEqual([]);
   }, 600_000);
 });

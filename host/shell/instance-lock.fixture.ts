@@ -7,6 +7,8 @@ const [userData, ...rest] = process.argv.slice(2);
 const lock = await requestInstanceLock({
   userData,
   argv: rest,
+  // The temporary folder the lock may use, when the test gives one of its own.
+  tmpDir: process.env.QUELO_LOCK_TMP_DIR || undefined,
   handOverTimeoutMs: 2000,
   onSecondInstance: (argv) => process.stdout.write(`argv ${JSON.stringify(argv)}\n`),
 });

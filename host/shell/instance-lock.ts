@@ -4,6 +4,16 @@
  * its arguments as one JSON line `{"argv": [...]}`, waits for the "ok" line and
  * learns that it is not the first. A socket file left by an instance that died
  * (nobody listens) is removed and taken over.
+ *
+ * Where the socket lies (not on Windows), the first place that can be used, in this order:
+ * - in the user-data folder, when the path fits the system's limit for socket paths;
+ * - in a private folder named in the user-data folder by an earlier launch (below);
+ * - in this user's private folder under the temporary folder (`quelo-<uid>`);
+ * - when that one cannot be used safely (another user's, open to others, not a folder), in a
+ *   private folder made for it with a name of its own, which the user-data folder then names,
+ *   so that every later launch finds the same place.
+ * A place where no socket can be made is passed over for the next one. When none is left, or
+ * the lock cannot be settled, the launch refuses to start: it never runs beside another.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +27,9 @@ const log = createLogger('instance');
 /** Unix socket paths must stay below the system's limit (104 bytes on macOS, with the NUL). */
 const MAX_SOCKET_PATH = 103;
 const MAX_HANDOVER_BYTES = 256 * 1024;
+/** The file in the user-data folder that names the private folder made for the socket. */
+export const SOCKET_FOLDER_RECORD = 'instance-folder';
+const MAX_RECORD_BYTES = 4096;
 
 export interface InstanceLockOptions {
   userData: string;
@@ -32,33 +45,156 @@ export interface InstanceLockOptions {
 export interface InstanceLock {
   /** true in the first instance. */
   readonly primary: boolean;
+  /** Where the first instance listens. */
   readonly address: string;
   release(): Promise<void>;
+}
+
+/** This launch cannot make sure that it is the only one for its user-data folder, so it does not start. */
+export class InstanceLockError extends Error {
+  constructor(
+    readonly userData: string,
+    readonly reasons: readonly string[],
+  ) {
+    const why = reasons.join('; ');
+    super(
+      `QueloManager cannot make sure that no other copy of it runs with the user-data folder "${userData}", so it does not start (${why}).\n` +
+        `QueloManager не может убедиться, что с папкой данных "${userData}" не работает другая его копия, и не запускается (${why}).`,
+    );
+    this.name = 'InstanceLockError';
+  }
 }
 
 function hashOf(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex').slice(0, 24);
 }
 
-/** The lock's address for a user-data folder. */
+function currentUid(): number | null {
+  return typeof process.getuid === 'function' ? process.getuid() : null;
+}
+
+function socketName(resolved: string): string {
+  return `${hashOf(resolved)}.sock`;
+}
+
+function fits(address: string): boolean {
+  return Buffer.byteLength(address) <= MAX_SOCKET_PATH;
+}
+
+/** The lock's first choice of address for a user-data folder. */
 export function lockAddress(userData: string, platform: NodeJS.Platform = process.platform, tmpDir = os.tmpdir()): string {
   const resolved = path.resolve(userData);
   if (platform === 'win32') return `\\\\.\\pipe\\quelo-${hashOf(resolved.toLowerCase())}`;
   const inFolder = path.join(resolved, 'instance.sock');
-  if (Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH) return inFolder;
-  const uid = typeof process.getuid === 'function' ? process.getuid() : 'u';
-  return path.join(tmpDir, `quelo-${uid}`, `${hashOf(resolved)}.sock`);
+  if (fits(inFolder)) return inFolder;
+  return path.join(tmpDir, `quelo-${currentUid() ?? 'u'}`, socketName(resolved));
 }
 
-/** Creates the socket's folder; a shared folder (the temp one) must be ours and private. */
-function prepareFolder(folder: string, shared: boolean): void {
-  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  if (!shared) return;
+/** Throws unless `folder` is a folder (not a link) of this user that nobody else may enter. */
+function checkPrivate(folder: string): void {
   const stat = fs.lstatSync(folder);
-  const uid = typeof process.getuid === 'function' ? process.getuid() : stat.uid;
+  const uid = currentUid() ?? stat.uid;
   if (!stat.isDirectory() || stat.uid !== uid || (stat.mode & 0o077) !== 0) {
     throw new Error(`${folder} is not a private folder of this user`);
   }
+}
+
+/** The socket's address in `folder`, which must be short enough and private (made first when `make`). */
+function addressIn(folder: string, resolved: string, make = false): string {
+  const address = path.join(folder, socketName(resolved));
+  if (!fits(address)) throw new Error(`the socket path in ${folder} is too long`);
+  if (make) fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  checkPrivate(folder);
+  return address;
+}
+
+/** The folder that the user-data folder names for the socket; null when it names none. */
+function recordedFolder(record: string): string | null {
+  let text: string;
+  try {
+    const fd = fs.openSync(record, 'r');
+    try {
+      const buffer = Buffer.alloc(MAX_RECORD_BYTES);
+      text = buffer.subarray(0, fs.readSync(fd, buffer, 0, MAX_RECORD_BYTES, 0)).toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+  const folder = text.trim();
+  return path.isAbsolute(folder) && !folder.includes('\0') ? folder : null;
+}
+
+/** A place for the socket: `prepare` answers its address, or throws why it cannot be used (null: nothing there to use). */
+interface Place {
+  readonly name: string;
+  prepare(): string | null | Promise<string | null>;
+}
+
+function socketPlaces(userData: string, tmpDir: string): Place[] {
+  const resolved = path.resolve(userData);
+  const record = path.join(resolved, SOCKET_FOLDER_RECORD);
+  const inFolder = path.join(resolved, 'instance.sock');
+  const shared = path.join(tmpDir, `quelo-${currentUid() ?? 'u'}`);
+  const places: Place[] = [];
+  if (fits(inFolder)) {
+    places.push({
+      name: 'the user-data folder',
+      prepare: () => {
+        fs.mkdirSync(resolved, { recursive: true, mode: 0o700 });
+        return inFolder;
+      },
+    });
+  }
+  places.push(
+    {
+      name: 'the folder named in the user-data folder',
+      prepare: () => {
+        const folder = recordedFolder(record);
+        if (folder === null) return null;
+        try {
+          return addressIn(folder, resolved);
+        } catch {
+          return null; // gone or no longer fit: a new one is made below
+        }
+      },
+    },
+    {
+      name: 'the temporary folder',
+      prepare: () => addressIn(shared, resolved, true),
+    },
+    {
+      name: 'a private folder of its own',
+      // One launch at a time makes and names the folder; one that comes after it uses the same.
+      prepare: () => {
+        fs.mkdirSync(resolved, { recursive: true, mode: 0o700 });
+        return withMark(`${record}.lock`, () => {
+          const named = recordedFolder(record);
+          if (named !== null) {
+            try {
+              return addressIn(named, resolved);
+            } catch {
+              // replaced below
+            }
+          }
+          const folder = fs.mkdtempSync(path.join(tmpDir, `quelo-${currentUid() ?? 'u'}-`));
+          const written = `${record}.${process.pid}.tmp`;
+          try {
+            const address = addressIn(folder, resolved);
+            fs.writeFileSync(written, `${folder}\n`, { mode: 0o600 });
+            fs.renameSync(written, record);
+            return address;
+          } catch (err) {
+            fs.rmSync(written, { force: true });
+            fs.rmSync(folder, { recursive: true, force: true });
+            throw err;
+          }
+        });
+      },
+    },
+  );
+  return places;
 }
 
 /** A hand-over line → the arguments; null when it is not one. */
@@ -154,10 +290,10 @@ function serve(server: net.Server, onSecondInstance: (argv: string[]) => void): 
 
 const TAKEOVER_ATTEMPTS = 40;
 const TAKEOVER_WAIT_MS = 50;
-/** A takeover mark older than this was left by a launch that died while taking over. */
+/** A mark older than this was left by a launch that died while holding it. */
 const TAKEOVER_STALE_MS = 10_000;
 
-interface Takeover {
+interface Mark {
   release(): void;
 }
 
@@ -173,19 +309,16 @@ function isAlive(pid: number): boolean {
 }
 
 /**
- * The takeover mark beside the socket, created exclusively with this process's id; null while
- * another live launch holds it. A mark of a process that is gone, or a very old one, is removed.
+ * A mark file, created exclusively with this process's id; null while another live launch holds
+ * it. A mark of a process that is gone, or a very old one, is removed. Throws when no mark can be
+ * made there at all.
  */
-function takeTakeover(address: string): Takeover | null {
-  const mark = `${address}.takeover`;
+function takeMark(mark: string): Mark | null {
   try {
     fs.writeFileSync(mark, String(process.pid), { flag: 'wx', mode: 0o600 });
     return { release: () => fs.rmSync(mark, { force: true }) };
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
-      log.warn('Cannot mark the takeover of the single-instance lock:', errorMessage(err));
-      return null;
-    }
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
   try {
     const pid = Number(fs.readFileSync(mark, 'utf8'));
@@ -197,30 +330,30 @@ function takeTakeover(address: string): Takeover | null {
   return null;
 }
 
-/**
- * Takes the lock, or hands this launch's arguments to the instance that holds
- * it. Never throws: when the lock cannot be set up at all, this process runs
- * as the first instance without one.
- */
-export async function requestInstanceLock(options: InstanceLockOptions): Promise<InstanceLock> {
-  const platform = options.platform ?? process.platform;
-  const address = lockAddress(options.userData, platform, options.tmpDir);
-  const timeoutMs = options.handOverTimeoutMs ?? 3000;
-  const unlocked: InstanceLock = { primary: true, address, release: async () => undefined };
-
-  if (platform !== 'win32') {
+/** Runs `work` while holding the mark, waiting for another launch's to go. */
+async function withMark<T>(mark: string, work: () => T): Promise<T> {
+  for (let attempt = 0; attempt < TAKEOVER_ATTEMPTS; attempt += 1) {
+    const held = takeMark(mark);
+    if (!held) {
+      await delay(TAKEOVER_WAIT_MS);
+      continue;
+    }
     try {
-      const folder = path.dirname(address);
-      prepareFolder(folder, path.resolve(folder) !== path.resolve(options.userData));
-    } catch (err) {
-      log.error('Cannot prepare the single-instance lock:', errorMessage(err));
-      return unlocked;
+      return work();
+    } finally {
+      held.release();
     }
   }
+  throw new Error(`another launch holds ${mark}`);
+}
 
+type Outcome = { kind: 'locked'; lock: InstanceLock } | { kind: 'unusable'; reason: string } | { kind: 'unsettled'; reason: string };
+
+/** Takes the lock at `address`, or hands the arguments to the instance that holds it there. */
+async function lockAt(address: string, platform: NodeJS.Platform, options: InstanceLockOptions, timeoutMs: number): Promise<Outcome> {
   // A launch that takes over a stale socket holds the takeover mark until it listens, so that
   // two launches after a crash cannot both remove the socket and both listen.
-  let takeover: Takeover | null = null;
+  let takeover: Mark | null = null;
   try {
     for (let attempt = 0; attempt < TAKEOVER_ATTEMPTS; attempt += 1) {
       const server = net.createServer();
@@ -236,7 +369,7 @@ export async function requestInstanceLock(options: InstanceLockOptions): Promise
         serve(server, options.onSecondInstance);
         server.unref();
         let released = false;
-        return {
+        const lock: InstanceLock = {
           primary: true,
           address,
           release: () =>
@@ -246,22 +379,23 @@ export async function requestInstanceLock(options: InstanceLockOptions): Promise
               server.close(() => resolve());
             }),
         };
+        return { kind: 'locked', lock };
       } catch (err) {
         server.close();
-        const code = (err as NodeJS.ErrnoException).code;
-        if (code !== 'EADDRINUSE') {
-          log.error('Cannot take the single-instance lock:', errorMessage(err));
-          return unlocked;
-        }
+        if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') return { kind: 'unusable', reason: `cannot listen at ${address}: ${errorMessage(err)}` };
       }
       const probe = await handOver(address, options.argv, timeoutMs);
       if (probe.kind === 'handed-over') {
-        return { primary: false, address, release: async () => undefined };
+        return { kind: 'locked', lock: { primary: false, address, release: async () => undefined } };
       }
       if (platform === 'win32') continue;
       // Nobody listens: a socket file left behind by an instance that ended.
       if (!takeover) {
-        takeover = takeTakeover(address);
+        try {
+          takeover = takeMark(`${address}.takeover`);
+        } catch (err) {
+          return { kind: 'unusable', reason: `cannot mark the takeover of ${address}: ${errorMessage(err)}` };
+        }
         // Marked now: ask once more first, since another launch may have taken over just before.
         // Not marked: another launch is taking over; ask again once it listens.
         if (!takeover) await delay(TAKEOVER_WAIT_MS);
@@ -271,14 +405,46 @@ export async function requestInstanceLock(options: InstanceLockOptions): Promise
         fs.unlinkSync(address);
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') {
-          log.error('Cannot remove the stale single-instance lock:', errorMessage(err));
-          return unlocked;
+          return { kind: 'unusable', reason: `cannot remove the stale socket ${address}: ${errorMessage(err)}` };
         }
       }
     }
   } finally {
     takeover?.release();
   }
-  log.error('Could not settle the single-instance lock; running without it');
-  return unlocked;
+  return { kind: 'unsettled', reason: `nobody answers at ${address}, and it could not be taken over` };
+}
+
+/**
+ * Takes the lock, or hands this launch's arguments to the instance that holds
+ * it. Throws an {@link InstanceLockError} when neither can be done: this
+ * process must then not start.
+ */
+export async function requestInstanceLock(options: InstanceLockOptions): Promise<InstanceLock> {
+  const platform = options.platform ?? process.platform;
+  const timeoutMs = options.handOverTimeoutMs ?? 3000;
+  const places: Place[] =
+    platform === 'win32'
+      ? [{ name: 'the named pipe', prepare: () => lockAddress(options.userData, platform) }]
+      : socketPlaces(options.userData, options.tmpDir ?? os.tmpdir());
+  const reasons: string[] = [];
+  for (const place of places) {
+    let address: string | null;
+    try {
+      address = await place.prepare();
+    } catch (err) {
+      reasons.push(`${place.name}: ${errorMessage(err)}`);
+      continue;
+    }
+    if (address === null) continue;
+    const outcome = await lockAt(address, platform, options, timeoutMs);
+    if (outcome.kind === 'locked') {
+      if (reasons.length > 0) log.warn(`The single-instance lock is at ${address}; passed over: ${reasons.join('; ')}`);
+      return outcome.lock;
+    }
+    reasons.push(`${place.name}: ${outcome.reason}`);
+    // Another launch may be about to listen there: no other place may be taken instead.
+    if (outcome.kind === 'unsettled') break;
+  }
+  throw new InstanceLockError(path.resolve(options.userData), reasons);
 }

@@ -256,7 +256,10 @@ export interface AppLifecycle {
   readonly version: string;
   /** Set when the application user-model id for notifications (Windows) changes. */
   setAppUserModelId(id: string): void;
-  /** Requests the single-instance lock; false when another instance holds it (it has been told of this launch). */
+  /**
+   * Requests the single-instance lock; false when another instance holds it (it has been told of this launch).
+   * Rejects when this launch can make sure of neither: it must then not start.
+   */
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
   /** 'ready' is latched: a listener added after the shell became ready runs on the next tick. */
   on(event: AppEvent, listener: (...args: unknown[]) => void): void;

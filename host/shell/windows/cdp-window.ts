@@ -46,6 +46,29 @@ export function loggableUrl(url: string): string {
   }
 }
 
+/** What the browser (or the pipe) answers a command for a target that is no longer there. */
+const TARGET_GONE = /target has gone|target closed|session with given id not found|no target with given id/i;
+
+/** A document of a window that could not be prepared, as far as telling of it goes. */
+export interface PreparationFailure {
+  /** The window's page itself, or a frame inside it. */
+  readonly target: 'main' | 'frame';
+  /** The target had gone when the browser answered (a frame removed, a page closed). */
+  readonly gone: boolean;
+  /** The window no longer runs this browser (hidden, closed or opened anew meanwhile). */
+  readonly windowLetGo: boolean;
+}
+
+/**
+ * Whether a document that could not be prepared is worth a warning: not when the window let go
+ * of its browser meanwhile, nor for a frame that went away before it could be prepared. The main
+ * page of a window that stays, or a frame that is still there, is.
+ */
+export function preparationFailureMatters(failure: PreparationFailure): boolean {
+  if (failure.windowLetGo) return false;
+  return !(failure.target === 'frame' && failure.gone);
+}
+
 function placeholderPage(title: string): string {
   const safe = title.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
   return `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><title>${safe}</title>`)}`;
@@ -378,7 +401,7 @@ export class CdpWindow implements AppWindow {
         };
         if (info.type === 'iframe' && parentSession !== undefined && pageSessions.has(parentSession)) {
           pageSessions.add(sessionId);
-          void Promise.all([watchFrames(sessionId), prepareDocuments(sessionId)]).finally(resume);
+          void Promise.all([watchFrames(sessionId), prepareDocuments(sessionId, 'frame')]).finally(resume);
           return;
         }
         if (info.type !== 'page') {
@@ -389,7 +412,7 @@ export class CdpWindow implements AppWindow {
           const target = { targetId: info.targetId, sessionId };
           mainTarget = target;
           pageSessions.add(sessionId);
-          void prepareDocuments(sessionId).finally(() => {
+          void prepareDocuments(sessionId, 'main').finally(() => {
             resume();
             resolve(target);
           });
@@ -401,14 +424,26 @@ export class CdpWindow implements AppWindow {
         resume();
       });
     });
+    /** The sessions being prepared, each with whether its target has gone meanwhile (a frame removed, a page closed). */
+    const preparing = new Map<string, { gone: boolean }>();
     pipe.on('Target.detachedFromTarget', (params) => {
-      if (typeof params.sessionId === 'string' && params.sessionId !== mainTarget?.sessionId) pageSessions.delete(params.sessionId);
+      if (typeof params.sessionId !== 'string') return;
+      const prepared = preparing.get(params.sessionId);
+      if (prepared) prepared.gone = true;
+      if (params.sessionId !== mainTarget?.sessionId) pageSessions.delete(params.sessionId);
     });
     // Every document of the page or frame, from the first on, gets the shell's script.
-    const prepareDocuments = (sessionId: string): Promise<unknown> =>
-      pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_DOCUMENT_SCRIPT }, sessionId).catch((err: unknown) => {
-        log.warn('Could not prepare the window\'s documents:', errorMessage(err));
-      });
+    const prepareDocuments = (sessionId: string, target: 'main' | 'frame'): Promise<unknown> => {
+      const state = { gone: false };
+      preparing.set(sessionId, state);
+      return pipe
+        .send('Page.addScriptToEvaluateOnNewDocument', { source: WINDOW_DOCUMENT_SCRIPT }, sessionId)
+        .catch((err: unknown) => {
+          const failure = { target, gone: state.gone || TARGET_GONE.test(errorMessage(err)), windowLetGo: this.pipe !== pipe };
+          if (preparationFailureMatters(failure)) log.warn('Could not prepare the window\'s documents:', errorMessage(err));
+        })
+        .finally(() => preparing.delete(sessionId));
+    };
     const watchFrames = (sessionId: string): Promise<unknown> =>
       Promise.all([
         pipe.send('Page.enable', {}, sessionId),

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { COOKIE_NAME, startPageServer, type LocalPageServer } from '../page-server';
 import { browserArgs, findBrowser } from './browser';
 import type { CdpPipe } from './cdp';
-import { loggableUrl, type CdpWindow } from './cdp-window';
+import { loggableUrl, preparationFailureMatters, type CdpWindow } from './cdp-window';
 import { createWindowFactory } from './index';
 import { preferencesFile, writeWindowPreferences } from './profile';
 
@@ -73,6 +73,18 @@ describe('the browser command line', () => {
 
   it('keeps the launch secret out of log lines', () => {
     expect(loggableUrl('http://127.0.0.1:5000/launch?k=SECRET&to=%2F')).toBe('http://127.0.0.1:5000/launch');
+  });
+});
+
+describe('a document that could not be prepared', () => {
+  it.each([
+    { name: 'the main page of a window that stays', failure: { target: 'main', gone: false, windowLetGo: false }, warns: true },
+    { name: 'the main page gone while the window stays', failure: { target: 'main', gone: true, windowLetGo: false }, warns: true },
+    { name: 'a frame that stays', failure: { target: 'frame', gone: false, windowLetGo: false }, warns: true },
+    { name: 'a frame that went away', failure: { target: 'frame', gone: true, windowLetGo: false }, warns: false },
+    { name: 'the page of a window closed or hidden meanwhile', failure: { target: 'main', gone: true, windowLetGo: true }, warns: false },
+  ] as const)('$name: warns $warns', ({ failure, warns }) => {
+    expect(preparationFailureMatters(failure)).toBe(warns);
   });
 });
 
@@ -255,6 +267,23 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
       path.join(pages, 'chat', 'inner.js'),
       `const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }); document.dispatchEvent(e); parent.postMessage(e.defaultPrevented, '*');`,
     );
+    fs.writeFileSync(path.join(pages, 'frames.html'), '<!doctype html><title>frames</title>');
+    // Text fields at known places, and a frame of an origin of its own with a field of its own.
+    const at = (top: number, height = 30) => `style="position:fixed;left:10px;top:${top}px;width:200px;height:${height}px"`;
+    fs.writeFileSync(
+      path.join(pages, 'drops.html'),
+      `<!doctype html><title>drops</title><script src="/drops.js"></script><body><input id="text" ${at(10)}><textarea id="area" ${at(60, 60)}></textarea>` +
+        `<input id="locked" readonly ${at(140)}><iframe sandbox="allow-scripts" src="/chat/drops.html" style="position:fixed;left:300px;top:10px;width:300px;height:200px;border:0"></iframe></body>`,
+    );
+    // The page's own listeners: what became of each drag event, and the frame's field as the frame tells it.
+    fs.writeFileSync(
+      path.join(pages, 'drops.js'),
+      `window.drags = []; window.frameText = '';
+       for (const type of ['dragenter', 'dragover', 'drop']) addEventListener(type, (e) => drags.push(type + ' ' + e.defaultPrevented + ' ' + e.dataTransfer.dropEffect));
+       addEventListener('message', (m) => { window.frameText = m.data; });`,
+    );
+    fs.writeFileSync(path.join(pages, 'chat', 'drops.html'), `<!doctype html><title>frame drops</title><body><input id="text" ${at(10)}><script src="/chat/drops.js"></script></body>`);
+    fs.writeFileSync(path.join(pages, 'chat', 'drops.js'), `document.getElementById('text').addEventListener('input', (e) => parent.postMessage(e.target.value, '*'));`);
     server = await startPageServer({ pagesDir: pages, interfaceDir: pages, publicState: () => ({}) });
     factory = createWindowFactory({
       noWindow: false,
@@ -293,6 +322,96 @@ describe.skipIf(!findBrowser({ platform: process.platform, env: process.env }))(
     expect(await evaluate('document.title')).toBe('second');
     expect(await evaluate(rightClick('document'))).toBe(true);
     expect(await evaluate('window.seen')).toBe(1);
+    await window.destroy();
+  }, 60_000);
+
+  it('say nothing of a document that went away before it could be prepared', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const preparing = () => warn.mock.calls.filter((call) => String(call[1]).startsWith('Could not prepare'));
+    try {
+      // A window closed as soon as its browser reports the page, as the loading window is when the main one opens at once.
+      for (let round = 0; round < 3; round += 1) {
+        const window = factory.create({ title: 'Closed at once', width: 320, height: 200, frameless: true, resizable: false }) as CdpWindow;
+        window.show();
+        let pipe: CdpPipe | null = null;
+        while (!(pipe = (window as unknown as { pipe: CdpPipe | null }).pipe)) await new Promise((r) => setImmediate(r));
+        pipe.on('Target.attachedToTarget', () => window.close());
+        await new Promise<void>((resolve) => window.once('closed', resolve));
+      }
+      expect(preparing()).toEqual([]);
+
+      // Frames of their own process, each removed as soon as the browser reports it.
+      const window = factory.create({ title: 'Frames', width: 320, height: 200, frameless: true, resizable: false }) as CdpWindow;
+      window.show();
+      await window.loadURL(server.launchUrl('/frames.html'));
+      const { pipe, sessionId } = (window as unknown as { session: { pipe: CdpPipe; sessionId: string } }).session;
+      const evaluate = (expression: string) => pipe.send('Runtime.evaluate', { expression }, sessionId);
+      let frames = 0;
+      pipe.on('Target.attachedToTarget', (params) => {
+        if (params.targetInfo?.type !== 'iframe') return;
+        frames += 1;
+        void evaluate(`document.querySelectorAll('iframe').forEach((frame) => frame.remove())`);
+      });
+      for (let i = 0; i < 20; i += 1) {
+        await evaluate(`(() => { const frame = document.createElement('iframe'); frame.sandbox = 'allow-scripts'; frame.src = '/chat/inner.html?${i}'; document.documentElement.append(frame); })()`);
+        while (frames <= i) await new Promise((r) => setTimeout(r, 10));
+      }
+      // The last removals' answers come in.
+      await evaluate('new Promise((r) => setTimeout(r, 100))');
+      expect(preparing()).toEqual([]);
+      await window.destroy();
+    } finally {
+      warn.mockRestore();
+    }
+  }, 60_000);
+
+  it('take no link or file dropped from outside, in frames too; a text field still takes a dropped text', async () => {
+    const window = factory.create({ title: 'Drops', width: 640, height: 480, frameless: true, resizable: false }) as CdpWindow;
+    window.show();
+    await window.loadURL(server.launchUrl('/drops.html'));
+    const { pipe, sessionId } = (window as unknown as { session: { pipe: CdpPipe; sessionId: string } }).session;
+    const evaluate = async (expression: string): Promise<unknown> => {
+      const { result } = await pipe.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      return result.value;
+    };
+    // A page the browser would open for a drop (the shell closes it again at once, but it must not come at all).
+    const opened: string[] = [];
+    pipe.on('Target.attachedToTarget', (params) => {
+      if (params.targetInfo?.type === 'page') opened.push(String(params.targetInfo.url));
+    });
+    const link = server.launchUrl('/second.html').split('?')[0];
+    const kinds = {
+      link: { items: [{ mimeType: 'text/uri-list', data: link }, { mimeType: 'text/plain', data: link }] },
+      file: { items: [], files: [path.join(root, 'menu-pages', 'second.html')] },
+      text: { items: [{ mimeType: 'text/plain', data: 'dropped words' }] },
+    };
+    const drop = async (x: number, y: number, kind: keyof typeof kinds): Promise<void> => {
+      const data = { ...kinds[kind], dragOperationsMask: 1 | 2 | 16 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await pipe.send('Input.dispatchDragEvent', { type, x, y, data }, sessionId);
+    };
+    const settle = () => evaluate('new Promise((r) => setTimeout(r, 500))');
+    const field = (id: string) => evaluate(`document.getElementById('${id}').value`);
+
+    await drop(400, 400, 'link'); // on the page
+    // Every drag event over the page is cancelled and shows that nothing can be dropped; no drop reaches it.
+    expect([...new Set((await evaluate('window.drags')) as string[])]).toEqual(['dragenter true none', 'dragover true none']);
+    await drop(400, 400, 'file');
+    await drop(50, 25, 'file'); // on a text field
+    await drop(50, 90, 'file'); // on a text area
+    await drop(50, 155, 'link'); // on a read-only field
+    await drop(350, 150, 'link'); // in the frame, beside its field
+    await drop(350, 25, 'file'); // on the frame's field
+    await settle();
+    expect(opened).toEqual([]);
+    expect(await evaluate('document.title')).toBe('drops');
+    expect([await field('text'), await field('area'), await field('locked')]).toEqual(['', '', '']);
+
+    await drop(50, 25, 'text');
+    await drop(50, 90, 'link'); // a link goes into a text area as its text
+    await drop(350, 25, 'text');
+    await settle();
+    expect([await field('text'), await field('area'), await evaluate('window.frameText')]).toEqual(['dropped words', link, 'dropped words']);
+    expect(opened).toEqual([]);
     await window.destroy();
   }, 60_000);
 });
