@@ -208,12 +208,19 @@ export interface OutboxMessage {
 }
 
 /**
- * A sent message as one line for a terminal: `mail to a@b.c: "Subject": text`. Control
- * characters (line breaks, escapes) in what a request supplied become blanks, so that one
- * message cannot pass for several or for something else.
+ * Characters that break a line or reorder what follows on some reader: control characters
+ * (line breaks, escapes), the Unicode line and paragraph separators, and the bidirectional
+ * marks, embeddings, overrides and isolates.
+ */
+const UNSAFE_IN_A_LINE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g;
+
+/**
+ * A sent message as one line for a terminal: `mail to a@b.c: "Subject": text`. Characters
+ * in what a request supplied that could start another line or reorder the text become
+ * blanks, so that one message cannot pass for several or for something else.
  */
 export function outboxLine(message: OutboxMessage): string {
-  const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  const plain = (text: string) => text.replace(UNSAFE_IN_A_LINE, ' ').trim();
   return `${message.kind} to ${plain(message.to)}: "${plain(message.subject)}": ${plain(message.text)}`;
 }
 
