@@ -8,13 +8,30 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../host/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 let child: ChildProcess | null = null;
 let tmp: string | null = null;
 
-afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+/**
+ * The stand-in's command as one process: Node with the TypeScript loader in it, not the
+ * `tsx` command, which runs the script in a child of its own that a signal to it may outlive.
+ */
+function simCommand(args: string[]): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** Ends the process: SIGTERM, then SIGKILL when it is still there after a while. */
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const ended = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGTERM');
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+  await ended;
+  clearTimeout(timer);
+}
+
+afterEach(async () => {
+  if (child) await stop(child);
   child = null;
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   tmp = null;
@@ -71,7 +88,7 @@ describe('sim command', () => {
   it('prints one JSON line, writes a client configuration the host can load, and stops on SIGTERM', async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
     const configFile = path.join(tmp, 'nested', 'client.json');
-    child = spawn(tsx, ['sim/cli.ts', '--', `--write-config=${configFile}`], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand(['--', `--write-config=${configFile}`]);
     const line = JSON.parse(await firstLine(child));
     expect(line).toMatchObject({ apiPrefix: '/api/v1', email: 'artist@quelo.test', configFile });
     expect(line.apiHost).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -98,7 +115,7 @@ describe('sim command', () => {
   it('prints every mail and SMS it sends on stderr, so that the reset password and the phone code can be used', async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
     const configFile = path.join(tmp, 'client.json');
-    child = spawn(tsx, ['sim/cli.ts', `--write-config=${configFile}`], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand([`--write-config=${configFile}`]);
     const stderr = lineReader(child);
     const line = JSON.parse(await firstLine(child));
     const { appJWT } = loadConfig(configFile);
@@ -139,8 +156,17 @@ describe('sim command', () => {
     expect(stderr.seen.filter((l) => l.startsWith('mail to x@y.z'))).toEqual([]);
   });
 
+  it('is gone with the process a test ends, even by SIGKILL: nothing answers on its port afterwards', async () => {
+    child = simCommand([]);
+    const { apiHost } = JSON.parse(await firstLine(child));
+    expect((await fetch(`${apiHost}/api/v1/`)).status).toBeLessThan(500);
+    child.kill('SIGKILL');
+    await exitCode(child);
+    await expect.poll(() => fetch(`${apiHost}/api/v1/`).then(() => 'answers', () => 'gone'), { timeout: 5000 }).toBe('gone');
+  });
+
   it('refuses unknown arguments', async () => {
-    child = spawn(tsx, ['sim/cli.ts', '--bogus'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand(['--bogus']);
     expect(await exitCode(child)).toBe(2);
   });
 });
