@@ -8,6 +8,10 @@
 // over to it (which shows its window) and exits. The host tells this script over an IPC channel
 // whether it is the running client or handed over, and only then is the stand-in's summary
 // printed; after a hand-over the new stand-in is stopped unannounced and the script says so.
+// The stand-in keeps its service (accounts, token keys, jobs, payments, uploaded files) in a
+// folder of its own inside the client's user-data folder, which it finds from the same
+// --user-data-dir arguments and environment as the host; a second stand-in started for a
+// hand-over finds that folder held by the running one and keeps its state in memory only.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -40,7 +44,9 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 function startSim() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-demo-'));
   const configFile = path.join(dir, 'client-config.json');
-  const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), `--write-config=${configFile}`], {
+  const userDataArgs = hostArgs.filter((a) => a.startsWith('--user-data-dir='));
+  const simArgs = [`--write-config=${configFile}`, '--client-state', ...userDataArgs];
+  const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), ...simArgs], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -97,8 +103,17 @@ host.once('message', (message) => {
     process.stderr.write('QueloManager is already running; its window was shown.\n');
   }
 });
+/** Resolves once every child has ended; SIGKILL for any still there after `graceMs`. */
+function childrenEnded(graceMs = 10_000) {
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const ended = Promise.all(running.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  const timer = setTimeout(() => stopAll('SIGKILL'), graceMs);
+  return ended.then(() => clearTimeout(timer));
+}
+
 // 'close' rather than 'exit': it comes after the host's last message.
 host.on('close', (code, signal) => {
   stopAll();
-  process.exit(code ?? (signal ? 1 : 0));
+  // The stand-in writes its state as it stops: this script ends after it, leaving nothing running.
+  childrenEnded().then(() => process.exit(code ?? (signal ? 1 : 0)));
 });
