@@ -41,6 +41,18 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+// What the stand-in says on stderr (a mail line, a word about its state folder) waits until the host
+// has said whether this start is the running client: a stand-in that serves nobody says nothing.
+const simSays = { mode: 'hold', held: [] };
+function passSimLines() {
+  simSays.mode = 'pass';
+  for (const line of simSays.held.splice(0)) process.stderr.write(`${line}\n`);
+}
+function dropSimLines() {
+  simSays.mode = 'drop';
+  simSays.held.length = 0;
+}
+
 function startSim() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-demo-'));
   const configFile = path.join(dir, 'client-config.json');
@@ -48,9 +60,13 @@ function startSim() {
   const simArgs = [`--write-config=${configFile}`, '--client-state', ...userDataArgs];
   const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), ...simArgs], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(sim);
+  readline.createInterface({ input: sim.stderr }).on('line', (line) => {
+    if (simSays.mode === 'pass') process.stderr.write(`${line}\n`);
+    else if (simSays.mode === 'hold') simSays.held.push(line);
+  });
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: sim.stdout });
     lines.once('line', (line) => {
@@ -61,11 +77,13 @@ function startSim() {
         reject(new Error(`The stand-in printed an unexpected line: ${line}`));
       }
     });
-    sim.once('exit', (code) => reject(new Error(`The stand-in ended early (exit code ${code})`)));
+    // 'close' rather than 'exit': every line it wrote has been read by then.
+    sim.once('close', (code) => reject(new Error(`The stand-in ended early (exit code ${code})`)));
   });
 }
 
 function fail(err) {
+  passSimLines();
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   stopAll();
   process.exit(1);
@@ -93,12 +111,14 @@ hostStarted = true;
 children.push(host);
 host.once('message', (message) => {
   if (message?.instance === 'primary') {
+    passSimLines();
     if (standIn) {
       const { info } = standIn;
       process.stderr.write(`Local stand-in of the service at ${info.apiHost}\nDemo account: ${info.email} / ${info.password}\n`);
     }
   } else if (message?.instance === 'handed-over') {
     // The running client keeps its own stand-in; this one serves nobody.
+    dropSimLines();
     standIn?.process.kill('SIGTERM');
     process.stderr.write('QueloManager is already running; its window was shown.\n');
   }
@@ -113,6 +133,8 @@ function childrenEnded(graceMs = 10_000) {
 
 // 'close' rather than 'exit': it comes after the host's last message.
 host.on('close', (code, signal) => {
+  // A host that ended before saying which it was: what the stand-in said may tell why.
+  if (simSays.mode === 'hold') passSimLines();
   stopAll();
   // The stand-in writes its state as it stops: this script ends after it, leaving nothing running.
   childrenEnded().then(() => process.exit(code ?? (signal ? 1 : 0)));

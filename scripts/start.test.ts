@@ -188,6 +188,8 @@ describe('npm start', () => {
     expect(await second.exited).toBe(0);
     expect(second.stderr).toContain('QueloManager is already running; its window was shown.');
     expect([...second.stdout, ...second.stderr].filter((l) => /^(page: |Local stand-in|Demo account)/.test(l))).toEqual([]);
+    // Not even a word from its stand-in about the demo folder the running one holds.
+    expect(second.stderr.filter((l) => l.includes('demo service'))).toEqual([]);
 
     // The running client brought its window forward and keeps its own stand-in.
     await first.line('stdout', (l) => l.includes('bringing the main window forward'));
