@@ -121,6 +121,16 @@ function demoAccount(state: SimState): SeededAccount | null {
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const folder = options.stateDir === undefined ? null : StateFolder.open(options.stateDir, { log });
+  try {
+    return await startParts(options, folder);
+  } catch (err) {
+    // A stand-in that could not start (its port taken, say) lets go of the folder it took.
+    folder?.close();
+    throw err;
+  }
+}
+
+async function startParts(options: SimOptions, folder: StateFolder | null): Promise<Sim> {
   const loaded = folder?.loaded ?? null;
 
   const state = new SimState();

@@ -201,6 +201,17 @@ describe('a stand-in with a state folder', () => {
     expect(model.accounts.find((a) => a.email === SEED_EMAIL)?.name).toBe('Still Held');
   });
 
+  it('lets go of the folder when it cannot start', async () => {
+    const dir = stateFolder();
+    const taken = await start(stateFolder());
+    const port = Number(new URL(taken.apiHost).port);
+    await expect(startSim({ seed: true, stateDir: dir, port, log: () => {} })).rejects.toThrow(/EADDRINUSE/);
+    expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
+    const lines: string[] = [];
+    const sim = await start(dir, lines);
+    expect([lines, sim.stateDir]).toEqual([[], dir]);
+  });
+
   it.each([
     ['of a process that has ended', () => ({ pid: deadPid(), boot: Date.now() - os.uptime() * 1000 })],
     ['from before the computer restarted', () => ({ pid: process.pid, boot: 0 })],
