@@ -95,6 +95,16 @@ async function main(): Promise<void> {
   }
   const sim = await startSim({ seed: true, port: args.port, moreJobs: args.jobs, stateDir: stateDirOf(args) });
   sim.state.onSend((message) => process.stderr.write(`${outboxLine(message)}\n`));
+  // Taken before the line below tells anyone that the stand-in runs, so that a stop asked for
+  // right after it still closes the stand-in (and writes its state) instead of killing it.
+  const stop = (): void => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   if (args.configFile) {
     fs.mkdirSync(path.dirname(args.configFile), { recursive: true });
     // The file holds the application token: readable by its owner only.
@@ -111,15 +121,6 @@ async function main(): Promise<void> {
     ...(sim.stateDir ? { stateDir: sim.stateDir } : {}),
   };
   process.stdout.write(`${JSON.stringify(line)}\n`);
-
-  const stop = (): void => {
-    sim.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((err) => {
