@@ -8,6 +8,10 @@
 // over to it (which shows its window) and exits. The host tells this script over an IPC channel
 // whether it is the running client or handed over, and only then is the stand-in's summary
 // printed; after a hand-over the new stand-in is stopped unannounced and the script says so.
+// The stand-in keeps its service (accounts, token keys, jobs, payments, uploaded files) in a
+// folder of its own inside the client's user-data folder, which it finds from the same
+// --user-data-dir arguments and environment as the host; a second stand-in started for a
+// hand-over finds that folder held by the running one and keeps its state in memory only.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,14 +41,32 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+// What the stand-in says on stderr (a mail line, a word about its state folder) waits until the host
+// has said whether this start is the running client: a stand-in that serves nobody says nothing.
+const simSays = { mode: 'hold', held: [] };
+function passSimLines() {
+  simSays.mode = 'pass';
+  for (const line of simSays.held.splice(0)) process.stderr.write(`${line}\n`);
+}
+function dropSimLines() {
+  simSays.mode = 'drop';
+  simSays.held.length = 0;
+}
+
 function startSim() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelo-demo-'));
   const configFile = path.join(dir, 'client-config.json');
-  const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), `--write-config=${configFile}`], {
+  const userDataArgs = hostArgs.filter((a) => a.startsWith('--user-data-dir='));
+  const simArgs = [`--write-config=${configFile}`, '--client-state', ...userDataArgs];
+  const sim = spawn(process.execPath, [path.join(root, 'dist', 'sim', 'cli.js'), ...simArgs], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(sim);
+  readline.createInterface({ input: sim.stderr }).on('line', (line) => {
+    if (simSays.mode === 'pass') process.stderr.write(`${line}\n`);
+    else if (simSays.mode === 'hold') simSays.held.push(line);
+  });
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: sim.stdout });
     lines.once('line', (line) => {
@@ -55,11 +77,13 @@ function startSim() {
         reject(new Error(`The stand-in printed an unexpected line: ${line}`));
       }
     });
-    sim.once('exit', (code) => reject(new Error(`The stand-in ended early (exit code ${code})`)));
+    // 'close' rather than 'exit': every line it wrote has been read by then.
+    sim.once('close', (code) => reject(new Error(`The stand-in ended early (exit code ${code})`)));
   });
 }
 
 function fail(err) {
+  passSimLines();
   process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
   stopAll();
   process.exit(1);
@@ -87,18 +111,31 @@ hostStarted = true;
 children.push(host);
 host.once('message', (message) => {
   if (message?.instance === 'primary') {
+    passSimLines();
     if (standIn) {
       const { info } = standIn;
       process.stderr.write(`Local stand-in of the service at ${info.apiHost}\nDemo account: ${info.email} / ${info.password}\n`);
     }
   } else if (message?.instance === 'handed-over') {
     // The running client keeps its own stand-in; this one serves nobody.
+    dropSimLines();
     standIn?.process.kill('SIGTERM');
     process.stderr.write('QueloManager is already running; its window was shown.\n');
   }
 });
+/** Resolves once every child has ended; SIGKILL for any still there after `graceMs`. */
+function childrenEnded(graceMs = 10_000) {
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const ended = Promise.all(running.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  const timer = setTimeout(() => stopAll('SIGKILL'), graceMs);
+  return ended.then(() => clearTimeout(timer));
+}
+
 // 'close' rather than 'exit': it comes after the host's last message.
 host.on('close', (code, signal) => {
+  // A host that ended before saying which it was: what the stand-in said may tell why.
+  if (simSays.mode === 'hold') passSimLines();
   stopAll();
-  process.exit(code ?? (signal ? 1 : 0));
+  // The stand-in writes its state as it stops: this script ends after it, leaving nothing running.
+  childrenEnded().then(() => process.exit(code ?? (signal ? 1 : 0)));
 });

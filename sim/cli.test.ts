@@ -6,15 +6,37 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../host/config';
+import { parseSavedService, STATE_FILE } from './saved';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
 
 let child: ChildProcess | null = null;
 let tmp: string | null = null;
 
-afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
+/**
+ * The stand-in's command as one process: Node with the TypeScript loader in it, not the
+ * `tsx` command, which runs the script in a child of its own that a signal to it may outlive.
+ */
+function simCommand(args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, QUELO_USER_DATA_DIR: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Ends the process: SIGTERM, then SIGKILL when it is still there after a while. */
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const ended = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGTERM');
+  const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+  await ended;
+  clearTimeout(timer);
+}
+
+afterEach(async () => {
+  if (child) await stop(child);
   child = null;
   if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
   tmp = null;
@@ -71,11 +93,13 @@ describe('sim command', () => {
   it('prints one JSON line, writes a client configuration the host can load, and stops on SIGTERM', async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
     const configFile = path.join(tmp, 'nested', 'client.json');
-    child = spawn(tsx, ['sim/cli.ts', '--', `--write-config=${configFile}`], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand(['--', `--write-config=${configFile}`]);
     const line = JSON.parse(await firstLine(child));
     expect(line).toMatchObject({ apiPrefix: '/api/v1', email: 'artist@quelo.test', configFile });
     expect(line.apiHost).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(typeof line.password).toBe('string');
+    // Without a state folder it keeps nothing.
+    expect(line).not.toHaveProperty('stateDir');
 
     const written = JSON.parse(fs.readFileSync(configFile, 'utf8'));
     expect(written).toMatchObject({ apiHost: line.apiHost, apiPrefix: '/api/v1', appJWT: expect.any(String), siteUrl: line.siteUrl });
@@ -98,7 +122,7 @@ describe('sim command', () => {
   it('prints every mail and SMS it sends on stderr, so that the reset password and the phone code can be used', async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
     const configFile = path.join(tmp, 'client.json');
-    child = spawn(tsx, ['sim/cli.ts', `--write-config=${configFile}`], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand([`--write-config=${configFile}`]);
     const stderr = lineReader(child);
     const line = JSON.parse(await firstLine(child));
     const { appJWT } = loadConfig(configFile);
@@ -139,8 +163,72 @@ describe('sim command', () => {
     expect(stderr.seen.filter((l) => l.startsWith('mail to x@y.z'))).toEqual([]);
   });
 
+  it('is gone with the process a test ends, even by SIGKILL: nothing answers on its port afterwards', async () => {
+    child = simCommand([]);
+    const { apiHost } = JSON.parse(await firstLine(child));
+    expect((await fetch(`${apiHost}/api/v1/`)).status).toBeLessThan(500);
+    child.kill('SIGKILL');
+    await exitCode(child);
+    await expect.poll(() => fetch(`${apiHost}/api/v1/`).then(() => 'answers', () => 'gone'), { timeout: 5000 }).toBe('gone');
+  });
+
+  it('keeps its service in the folder it is given, written soon after each change: a SIGKILL loses no change made before', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
+    const stateDir = path.join(tmp, 'state');
+    const configFile = path.join(tmp, 'client.json');
+    child = simCommand([`--write-config=${configFile}`, `--state-dir=${stateDir}`]);
+    let stderr = lineReader(child);
+    const line = JSON.parse(await firstLine(child));
+    expect(line.stateDir).toBe(stateDir);
+    const { appJWT } = loadConfig(configFile);
+    const reset = await fetch(`${line.apiHost}${line.apiPrefix}/users/1?action=reset_password`, { method: 'PATCH', headers: { Authorization: `Bearer ${appJWT}` } });
+    expect((await reset.json()).status).toBe(200);
+    const mail = await stderr.next((l) => l.startsWith('mail to artist@quelo.test: "Password reset"'));
+    const newPassword = mail.slice(mail.lastIndexOf(' ') + 1);
+    const savedPassword = () => {
+      const saved = parseSavedService(fs.readFileSync(path.join(stateDir, STATE_FILE), 'utf8'));
+      return saved.model.accounts.find((a) => a.email === 'artist@quelo.test')?.password;
+    };
+    await expect.poll(savedPassword, { timeout: 5000 }).toBe(newPassword);
+    child.kill('SIGKILL');
+    await exitCode(child);
+
+    // The killed stand-in's lock is taken over; the demo account has the password the reset set.
+    child = simCommand([`--state-dir=${stateDir}`]);
+    stderr = lineReader(child);
+    const again = JSON.parse(await firstLine(child));
+    expect([again.email, again.password, again.stateDir]).toEqual(['artist@quelo.test', newPassword, stateDir]);
+    expect(stderr.seen).toEqual([]);
+
+    // A stop writes what is left and lets go of the folder.
+    child.kill('SIGINT');
+    expect(await exitCode(child)).toBe(0);
+    expect(fs.readdirSync(stateDir).sort()).toEqual(['ftp', STATE_FILE]);
+  });
+
+  it.each([
+    ['the folder --user-data-dir names', ['--user-data-dir=UD'], {}, 'UD'],
+    ['the first --user-data-dir with a folder, before the environment', ['--user-data-dir=', '--user-data-dir=UD'], { QUELO_USER_DATA_DIR: 'OTHER' }, 'UD'],
+    ['the folder the environment names', [], { QUELO_USER_DATA_DIR: 'UD' }, 'UD'],
+    // The default folder of this platform when it is Linux (the one the tests run on).
+    ...(process.platform === 'linux' ? [['the default folder', [], { XDG_CONFIG_HOME: 'CONFIG' }, 'CONFIG/QueloManager'] as const] : []),
+  ] as const)('with --client-state keeps its service in the client\'s user-data folder: %s', async (_name, args, env, userData) => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
+    const inTmp = (text: string) => text.replace(/(?<=^|=)(UD|OTHER|CONFIG)/, (name) => path.join(tmp!, name));
+    child = simCommand(['--client-state', ...args.map(inTmp)], {
+      HOME: path.join(tmp, 'home'),
+      XDG_CONFIG_HOME: '',
+      ...Object.fromEntries(Object.entries(env).map(([key, value]) => [key, inTmp(value)])),
+    });
+    const line = JSON.parse(await firstLine(child));
+    expect(line.stateDir).toBe(path.join(inTmp(userData), 'demo-service'));
+    expect(fs.existsSync(path.join(line.stateDir, STATE_FILE))).toBe(true);
+    // Made as the client makes its user-data folder: readable by this user only.
+    expect(fs.statSync(inTmp(userData)).mode & 0o077).toBe(0);
+  });
+
   it('refuses unknown arguments', async () => {
-    child = spawn(tsx, ['sim/cli.ts', '--bogus'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    child = simCommand(['--bogus']);
     expect(await exitCode(child)).toBe(2);
   });
 });

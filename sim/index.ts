@@ -1,11 +1,14 @@
 /**
  * The local stand-in of the render-farm service, for tests and the demo. `startSim` starts
  * its parts on loopback (today the HTTP API with the web site) and answers one handle with
- * their addresses, the in-memory model, the scripted replies and the request log.
+ * their addresses, the in-memory model, the scripted replies and the request log. Given a
+ * state folder, it keeps its service there across restarts (see saved.ts); else it starts
+ * fresh and forgets everything when it closes.
  */
 import fs from 'node:fs';
 import { fromRoot } from '../host/shell/root';
-import { addMoreJobs, seed as seedState, type SeededAccount } from './seed';
+import { StateFolder, STATE_VERSION } from './saved';
+import { addMoreJobs, SEED_EMAIL, seed as seedState, type SeededAccount } from './seed';
 import { SimState } from './state';
 import { TokenIssuer } from './tokens';
 import { SimHttpServer, type LoggedRequest } from './http/server';
@@ -34,8 +37,17 @@ export interface SimOptions {
   port?: number;
   /** The application token to require; the stand-in makes one when absent. */
   appJWT?: string;
-  /** With `seed`: this many more jobs of the demo account, in mixed states. */
+  /** With `seed`: this many more jobs of the demo account, in mixed states (only when starting fresh). */
   moreJobs?: number;
+  /**
+   * A folder to keep the service in across restarts: a start finds there what the last one
+   * left (accounts, token keys, jobs, payments, the FTP store's files) and starts fresh only
+   * when it holds nothing readable. Without it, or when another stand-in holds the folder,
+   * everything is kept in memory.
+   */
+  stateDir?: string;
+  /** Where lines about the state folder go; stderr when absent. */
+  log?: (line: string) => void;
 }
 
 /** The configuration keys that point the client at the stand-in. */
@@ -72,6 +84,12 @@ export interface Sim {
   sync: SyncService;
   /** The FTP store (`ftpHost`, `ftpPort`): every account logs in with its e-mail and password. */
   ftp: FtpStore;
+  /** The state folder this stand-in keeps its service in; null when it keeps it in memory. */
+  stateDir: string | null;
+  /** Whether the service was read back from the state folder rather than started fresh. */
+  restored: boolean;
+  /** Writes the service to the state folder now (a change made to `state` directly, say); nothing without one. */
+  save(): void;
   clientConfig(): SimClientConfig;
   /** A user token as sign-in would hand it out; `ttlSec` below 0 gives an expired one. */
   issueToken(userId: number, ttlSec?: number): string;
@@ -94,15 +112,41 @@ function makeAppToken(tokens: TokenIssuer): string {
   return tokens.sign({ sub: 'quelo-manager', role: 'app', iat: Math.floor(Date.now() / 1000) });
 }
 
+/** The demo account as it is now in a model read back (its password may have been reset meanwhile). */
+function demoAccount(state: SimState): SeededAccount | null {
+  const account = state.accountByEmail(SEED_EMAIL);
+  return account ? { id: account.id, email: account.email, password: account.password } : null;
+}
+
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const folder = options.stateDir === undefined ? null : StateFolder.open(options.stateDir, { log });
+  try {
+    return await startParts(options, folder);
+  } catch (err) {
+    // A stand-in that could not start (its port taken, say) lets go of the folder it took.
+    folder?.close();
+    throw err;
+  }
+}
+
+async function startParts(options: SimOptions, folder: StateFolder | null): Promise<Sim> {
+  const loaded = folder?.loaded ?? null;
+
   const state = new SimState();
   const version = clientVersion();
   state.clientSoftware.push({ id: 1, name: 'QueloManager', version }, { id: 2, name: 'QueloManager-mac', version });
-  const seeded = options.seed ? seedState(state) : null;
-  if (seeded && options.moreJobs) addMoreJobs(state, seeded.id, options.moreJobs);
+  let seeded: SeededAccount | null = null;
+  if (loaded) {
+    state.restore(loaded.model);
+    if (options.seed) seeded = demoAccount(state);
+  } else if (options.seed) {
+    seeded = seedState(state);
+    if (options.moreJobs) addMoreJobs(state, seeded.id, options.moreJobs);
+  }
 
-  const tokens = new TokenIssuer();
-  const appJWT = options.appJWT ?? makeAppToken(tokens);
+  const tokens = loaded?.tokens ?? new TokenIssuer();
+  const appJWT = options.appJWT ?? loaded?.appJWT ?? makeAppToken(tokens);
   const env: SimEnv = { state, tokens, appJWT, apiHost: '', apiPrefix: API_PREFIX, siteUrl: '' };
   const script = new Script();
   const requests: LoggedRequest[] = [];
@@ -132,13 +176,21 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   parts.push({ clientConfig: () => sync.clientConfig(), close: () => sync.close() });
 
   const ftp = await startFtpStore({
+    root: folder?.ftpRoot,
     authenticate: (email, password) => {
       const account = state.accountByEmail(email);
       return account !== undefined && account.password === password;
     },
   });
   parts.push({ clientConfig: () => ({ ftpHost: ftp.host, ftpPort: ftp.port }), close: () => ftp.close() });
-  if (seeded) await publishResults(state, ftp, seeded.email);
+  if (seeded && !loaded) await publishResults(state, ftp, seeded.email);
+
+  if (folder) {
+    folder.attach(() => ({ version: STATE_VERSION, appJWT, tokens: tokens.saved(), model: state.saved() }));
+    http.onChange = () => folder.changed();
+    // A fresh service is written at once: its keys sign the tokens handed out from now on.
+    folder.save();
+  }
 
   let closing: Promise<void> | null = null;
   return {
@@ -154,11 +206,22 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     plugins,
     sync,
     ftp,
+    stateDir: folder?.dir ?? null,
+    restored: loaded !== null,
+    save: () => folder?.save(),
     clientConfig: () => Object.assign({}, ...parts.map((p) => p.clientConfig())) as SimClientConfig,
     issueToken: (userId, ttlSec) => tokens.issue(userId, ttlSec),
     expireTokens: (userId) => tokens.expire(userId),
     close: () => {
-      closing ??= Promise.all([...parts].reverse().map((p) => p.close())).then(() => undefined);
+      // Written before the parts close, so that a slow close loses nothing, and after, for what came meanwhile.
+      folder?.save();
+      closing ??= Promise.all([...parts].reverse().map((p) => p.close())).then(
+        () => folder?.close(),
+        (err: unknown) => {
+          folder?.close();
+          throw err;
+        },
+      );
       return closing;
     },
   };

@@ -208,12 +208,19 @@ export interface OutboxMessage {
 }
 
 /**
- * A sent message as one line for a terminal: `mail to a@b.c: "Subject": text`. Control
- * characters (line breaks, escapes) in what a request supplied become blanks, so that one
- * message cannot pass for several or for something else.
+ * Characters that break a line or reorder what follows on some reader: control characters
+ * (line breaks, escapes), the Unicode line and paragraph separators, and the bidirectional
+ * marks, embeddings, overrides and isolates.
+ */
+const UNSAFE_IN_A_LINE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]+/g;
+
+/**
+ * A sent message as one line for a terminal: `mail to a@b.c: "Subject": text`. Characters
+ * in what a request supplied that could start another line or reorder the text become
+ * blanks, so that one message cannot pass for several or for something else.
  */
 export function outboxLine(message: OutboxMessage): string {
-  const plain = (text: string) => text.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  const plain = (text: string) => text.replace(UNSAFE_IN_A_LINE, ' ').trim();
   return `${message.kind} to ${plain(message.to)}: "${plain(message.subject)}": ${plain(message.text)}`;
 }
 
@@ -257,6 +264,85 @@ export function utcText(date: Date = new Date()): string {
 /** `days` days before now (fractions allowed), as service time text. */
 export function daysAgo(days: number): string {
   return utcText(new Date(Date.now() - days * 86_400_000));
+}
+
+/**
+ * What the model keeps across restarts, as plain JSON: the records (maps as lists of
+ * entries) and the id counters. The catalogue, the benchmark lists, the currencies, the
+ * service's settings and the client versions come from the code at every start.
+ */
+export interface SavedModel {
+  accounts: Account[];
+  jobs: Job[];
+  tasks: Task[];
+  taskLogs: [number, string][];
+  previews: [string, string][];
+  submissions: { jobId: number; body: Record<string, unknown> }[];
+  news: NewsItem[];
+  payments: Payment[];
+  balanceHistoryIn: BalanceInEntry[];
+  balanceHistoryOut: BalanceOutEntry[];
+  transactions: Transaction[];
+  promoCodes: PromoCode[];
+  installations: Installation[];
+  sceneParses: [string, SceneParse][];
+  phoneCodes: [number, PhoneCodeState][];
+  outbox: OutboxMessage[];
+  signIns: SignInRecord[];
+  counters: [string, number][];
+}
+
+/** Lists of records that each carry a numeric `id`. */
+const SAVED_RECORDS = [
+  'accounts',
+  'jobs',
+  'tasks',
+  'news',
+  'payments',
+  'balanceHistoryIn',
+  'balanceHistoryOut',
+  'transactions',
+  'promoCodes',
+  'installations',
+] as const;
+/** Lists of records of other shapes. */
+const SAVED_LISTS = ['submissions', 'outbox', 'signIns'] as const;
+/** Maps saved as [key, value] entries, with the kind of their keys and values. */
+const SAVED_MAPS = {
+  taskLogs: ['number', 'string'],
+  previews: ['string', 'string'],
+  sceneParses: ['string', 'object'],
+  phoneCodes: ['number', 'object'],
+  counters: ['string', 'number'],
+} as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Checks that `value` has the shape of a saved model; throws an error naming the first
+ * part that has not. The records themselves are taken as they were written.
+ */
+export function checkSavedModel(value: unknown): SavedModel {
+  if (!isRecord(value)) throw new Error('the model is not an object');
+  for (const key of SAVED_RECORDS) {
+    const list = value[key];
+    if (!Array.isArray(list) || !list.every((r) => isRecord(r) && Number.isSafeInteger(r.id))) {
+      throw new Error(`"${key}" is not a list of records with ids`);
+    }
+  }
+  for (const key of SAVED_LISTS) {
+    const list = value[key];
+    if (!Array.isArray(list) || !list.every(isRecord)) throw new Error(`"${key}" is not a list of records`);
+  }
+  for (const [key, [keyKind, valueKind]] of Object.entries(SAVED_MAPS)) {
+    const entries = value[key];
+    const fits = (v: unknown, kind: string) => (kind === 'object' ? isRecord(v) : typeof v === kind);
+    if (!Array.isArray(entries) || !entries.every((e) => Array.isArray(e) && e.length === 2 && fits(e[0], keyKind) && fits(e[1], valueKind))) {
+      throw new Error(`"${key}" is not a list of entries`);
+    }
+  }
+  return value as unknown as SavedModel;
 }
 
 type IdCollection =
@@ -381,6 +467,53 @@ export class SimState {
     const next = Math.max(highest, this.counters.get(collection) ?? 0) + 1;
     this.counters.set(collection, next);
     return next;
+  }
+
+  /** The records and counters to keep across a restart (shared with the model: write it out at once). */
+  saved(): SavedModel {
+    return {
+      accounts: this.accounts,
+      jobs: this.jobs,
+      tasks: this.tasks,
+      taskLogs: [...this.taskLogs],
+      previews: [...this.previews],
+      submissions: this.submissions,
+      news: this.news,
+      payments: this.payments,
+      balanceHistoryIn: this.balanceHistoryIn,
+      balanceHistoryOut: this.balanceHistoryOut,
+      transactions: this.transactions,
+      promoCodes: this.promoCodes,
+      installations: this.installations,
+      sceneParses: [...this.sceneParses],
+      phoneCodes: [...this.phoneCodes],
+      outbox: this.outbox,
+      signIns: this.signIns,
+      counters: [...this.counters],
+    };
+  }
+
+  /** Takes over what `saved` gave before a restart, in place of the records held now. */
+  restore(saved: SavedModel): void {
+    this.accounts = saved.accounts;
+    this.jobs = saved.jobs;
+    this.tasks = saved.tasks;
+    this.taskLogs = new Map(saved.taskLogs);
+    this.previews = new Map(saved.previews);
+    this.submissions = saved.submissions;
+    this.news = saved.news;
+    this.payments = saved.payments;
+    this.balanceHistoryIn = saved.balanceHistoryIn;
+    this.balanceHistoryOut = saved.balanceHistoryOut;
+    this.transactions = saved.transactions;
+    this.promoCodes = saved.promoCodes;
+    this.installations = saved.installations;
+    this.sceneParses = new Map(saved.sceneParses);
+    this.phoneCodes = new Map(saved.phoneCodes);
+    this.outbox = saved.outbox;
+    this.signIns = saved.signIns;
+    this.counters.clear();
+    for (const [collection, value] of saved.counters) this.counters.set(collection, value);
   }
 
   account(id: number): Account | undefined {

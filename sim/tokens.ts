@@ -13,6 +13,14 @@ export type TokenCheck =
   | { ok: true; payload: UserTokenPayload; expired: boolean }
   | { ok: false; reason: string };
 
+/** What a token issuer keeps across restarts: its signing key (hex), the next serial number and the floors. */
+export interface SavedTokens {
+  key: string;
+  nextJti: number;
+  globalFloor: number;
+  floors: [number, number][];
+}
+
 const HEADER = { alg: 'HS256', typ: 'JWT' };
 
 function b64url(data: Buffer | string): string {
@@ -21,8 +29,9 @@ function b64url(data: Buffer | string): string {
 
 /**
  * Signs and checks the JWT-shaped tokens of the stand-in (HS256 with a key of its own,
- * made fresh for every start). Expiry on demand works through per-user floors of the
- * token serial number, so a test can expire every token handed out so far.
+ * made fresh for every start unless a saved issuer is restored). Expiry on demand works
+ * through per-user floors of the token serial number, so a test can expire every token
+ * handed out so far.
  */
 export class TokenIssuer {
   private readonly key: Buffer;
@@ -32,6 +41,32 @@ export class TokenIssuer {
 
   constructor(key: Buffer = crypto.randomBytes(32)) {
     this.key = key;
+  }
+
+  /** An issuer that goes on where a saved one stopped; throws when `saved` is not one. */
+  static restore(saved: unknown): TokenIssuer {
+    const s = saved as Partial<SavedTokens> | null;
+    const whole = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+    if (
+      !s ||
+      typeof s.key !== 'string' ||
+      !/^[0-9a-f]{64}$/.test(s.key) ||
+      !whole(s.nextJti) ||
+      !whole(s.globalFloor) ||
+      !Array.isArray(s.floors) ||
+      !s.floors.every((f) => Array.isArray(f) && f.length === 2 && whole(f[0]) && whole(f[1]))
+    ) {
+      throw new Error('the token keys are malformed');
+    }
+    const issuer = new TokenIssuer(Buffer.from(s.key, 'hex'));
+    issuer.nextJti = s.nextJti;
+    issuer.globalFloor = s.globalFloor;
+    for (const [uid, floor] of s.floors) issuer.floors.set(uid, floor);
+    return issuer;
+  }
+
+  saved(): SavedTokens {
+    return { key: this.key.toString('hex'), nextJti: this.nextJti, globalFloor: this.globalFloor, floors: [...this.floors] };
   }
 
   sign(claims: object): string {

@@ -49,8 +49,13 @@ export class SimHttpServer {
       const message = err instanceof Error ? err.message : String(err);
       console.error('[sim] request failed:', message);
       this.send(res, fail(500, message));
+    }).finally(() => {
+      const method = (req.method ?? 'GET').toUpperCase();
+      if (method !== 'GET' && method !== 'HEAD') this.onChange?.();
     });
   });
+  /** Called after the model answered a request that may have changed it (any but GET and HEAD). */
+  onChange: (() => void) | null = null;
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
   /** The port closed by `refuseConnections`. */
