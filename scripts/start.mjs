@@ -114,7 +114,9 @@ host.once('message', (message) => {
     passSimLines();
     if (standIn) {
       const { info } = standIn;
-      process.stderr.write(`Local stand-in of the service at ${info.apiHost}\nDemo account: ${info.email} / ${info.password}\n`);
+      // The stand-in knows the password only while it is its own; one the user set is theirs to remember.
+      const account = typeof info.password === 'string' ? `${info.email} / ${info.password}` : `${info.email} (the password you set)`;
+      process.stderr.write(`Local stand-in of the service at ${info.apiHost}\nDemo account: ${account}\n`);
     }
   } else if (message?.instance === 'handed-over') {
     // The running client keeps its own stand-in; this one serves nobody.

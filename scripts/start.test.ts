@@ -124,7 +124,7 @@ afterEach(async () => {
 });
 
 describe('npm start', () => {
-  it('a start after a stop finds the demo service as it was left: the stored sign-in, the jobs sent, a password set by the reset', async () => {
+  it('a start after a stop finds the demo service as it was left: the stored sign-in, the jobs sent, a password set by the reset, none printed once the user set their own', async () => {
     const root = tempFolder();
     const userData = path.join(root, 'user-data');
     const args = ['--no-window', `--user-data-dir=${userData}`, 'loggy'];
@@ -166,6 +166,14 @@ describe('npm start', () => {
       body: JSON.stringify({ email, password }),
     });
     expect((await signIn.json()).status).toBe(200);
+
+    // A password the user sets in the profile is theirs: the next start names the account without it.
+    expect(await request('saveUserProfile', { password: 'only mine 7' })).toMatchObject({ status: 200 });
+    second.child.kill('SIGTERM');
+    expect(await second.exited).toBe(0);
+    const third = start(args, ownEnv(path.join(root, 'third')));
+    expect(await third.line('stderr', (l) => l.startsWith('Demo account: '))).toBe(`Demo account: ${email} (the password you set)`);
+    expect(fs.readFileSync(path.join(userData, 'demo-service', 'state.json'), 'utf8')).not.toContain('only mine 7');
   });
 
   it('a second start for the same user data says the client was already running; no stand-in of its own is left or printed', async () => {

@@ -206,6 +206,43 @@ describe('sim command', () => {
     expect(fs.readdirSync(stateDir).sort()).toEqual(['ftp', STATE_FILE]);
   });
 
+  it('prints the seeded password again after a restart while it is unchanged, and none once the user set one of their own', async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-cli-'));
+    const stateDir = path.join(tmp, 'state');
+    const configFile = path.join(tmp, 'client.json');
+    const run = async () => {
+      child = simCommand([`--write-config=${configFile}`, `--state-dir=${stateDir}`]);
+      return JSON.parse(await firstLine(child));
+    };
+    const halt = async () => {
+      child!.kill('SIGTERM');
+      expect(await exitCode(child!)).toBe(0);
+    };
+    const first = await run();
+    await halt();
+    const again = await run();
+    expect([first.email, first.password]).toEqual(['artist@quelo.test', 'render-farm-42']);
+    expect([again.email, again.password]).toEqual([first.email, first.password]);
+
+    const { appJWT } = loadConfig(configFile);
+    const call = async (to: typeof first, method: string, route: string, body: unknown, token = appJWT) => {
+      const res = await fetch(`${to.apiHost}${to.apiPrefix}${route}`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { status: number; data: any };
+    };
+    const { id, jwt } = (await call(again, 'POST', '/users/auth', { email: again.email, password: again.password })).data;
+    expect((await call(again, 'PATCH', `/users/${id}`, { password: 'only mine' }, jwt)).status).toBe(200);
+    await halt();
+
+    const changed = await run();
+    expect([changed.email, changed.password]).toEqual([first.email, null]);
+    expect(fs.readFileSync(path.join(stateDir, STATE_FILE), 'utf8')).not.toContain('only mine');
+    expect((await call(changed, 'POST', '/users/auth', { email: changed.email, password: 'only mine' })).status).toBe(200);
+  });
+
   it.each([
     ['the folder --user-data-dir names', ['--user-data-dir=UD'], {}, 'UD'],
     ['the first --user-data-dir with a folder, before the environment', ['--user-data-dir=', '--user-data-dir=UD'], { QUELO_USER_DATA_DIR: 'OTHER' }, 'UD'],

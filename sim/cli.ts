@@ -2,7 +2,8 @@
  * Runs the stand-in on its own with the demo account:
  *   npm run sim -- [--write-config=<file>] [--port=<n>] [--jobs=<n>]
  *                  [--state-dir=<dir> | --client-state [--user-data-dir=<dir>]]
- * Prints one JSON line with its addresses and the demo account's e-mail and password,
+ * Prints one JSON line with its addresses and the demo account's e-mail and password (the
+ * password null once it is one the account's user set, which the stand-in keeps only as a hash),
  * writes the client configuration file when asked, and runs until SIGINT or SIGTERM.
  * Every mail and SMS it "sends" (a reset password, a phone code, an invitation) is printed
  * on stderr as one line, since it reaches no mailbox or phone.
@@ -115,8 +116,8 @@ async function main(): Promise<void> {
     apiPrefix: sim.apiPrefix,
     siteUrl: sim.siteUrl,
     ftp: `ftp://${sim.ftp.host}:${sim.ftp.port}`,
-    email: sim.seeded?.email,
-    password: sim.seeded?.password,
+    email: sim.demo?.email,
+    password: sim.demo?.password ?? null,
     ...(args.configFile ? { configFile: args.configFile } : {}),
     ...(sim.stateDir ? { stateDir: sim.stateDir } : {}),
   };

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import { fromRoot } from '../host/shell/root';
 import { StateFolder, STATE_VERSION } from './saved';
-import { addMoreJobs, SEED_EMAIL, seed as seedState, type SeededAccount } from './seed';
+import { addMoreJobs, SEED_EMAIL, seed as seedState, type DemoAccount, type SeededAccount } from './seed';
 import { SimState } from './state';
 import { TokenIssuer } from './tokens';
 import { SimHttpServer, type LoggedRequest } from './http/server';
@@ -25,7 +25,7 @@ export { SimState } from './state';
 export { Script } from './http/script';
 export type { ScriptEntry, ScriptEntryInput, ScriptReply } from './http/script';
 export type { LoggedRequest } from './http/server';
-export type { SeededAccount } from './seed';
+export type { DemoAccount, SeededAccount } from './seed';
 export { SEED_EMAIL, SEED_PASSWORD } from './seed';
 
 export const API_PREFIX = '/api/v1';
@@ -74,7 +74,13 @@ export interface Sim {
   script: Script;
   /** Every request received, in arrival order. */
   requests: LoggedRequest[];
-  /** The demo account, when started with `seed`. */
+  /**
+   * The demo account, when started with `seed`, as it was at the start: after a restart its
+   * password is there only while it is one the stand-in chose (the seeded one, or a reset's),
+   * and null once the user set a password of their own.
+   */
+  demo: DemoAccount | null;
+  /** The demo account with a password it signs in with: `demo` while its password is known (always on a fresh start), else null. */
   seeded: SeededAccount | null;
   /** The HTTP server, for adding routes. */
   http: SimHttpServer;
@@ -112,10 +118,10 @@ function makeAppToken(tokens: TokenIssuer): string {
   return tokens.sign({ sub: 'quelo-manager', role: 'app', iat: Math.floor(Date.now() / 1000) });
 }
 
-/** The demo account as it is now in a model read back (its password may have been reset meanwhile). */
-function demoAccount(state: SimState): SeededAccount | null {
+/** The demo account as it is now in a model read back (its password may have been reset or set by its user meanwhile). */
+function demoAccount(state: SimState): DemoAccount | null {
   const account = state.accountByEmail(SEED_EMAIL);
-  return account ? { id: account.id, email: account.email, password: account.password } : null;
+  return account ? { id: account.id, email: account.email, password: account.password ?? null } : null;
 }
 
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
@@ -136,14 +142,15 @@ async function startParts(options: SimOptions, folder: StateFolder | null): Prom
   const state = new SimState();
   const version = clientVersion();
   state.clientSoftware.push({ id: 1, name: 'QueloManager', version }, { id: 2, name: 'QueloManager-mac', version });
-  let seeded: SeededAccount | null = null;
+  let demo: DemoAccount | null = null;
   if (loaded) {
     state.restore(loaded.model);
-    if (options.seed) seeded = demoAccount(state);
+    if (options.seed) demo = demoAccount(state);
   } else if (options.seed) {
-    seeded = seedState(state);
-    if (options.moreJobs) addMoreJobs(state, seeded.id, options.moreJobs);
+    demo = seedState(state);
+    if (options.moreJobs) addMoreJobs(state, demo.id, options.moreJobs);
   }
+  const seeded = demo?.password != null ? { ...demo, password: demo.password } : null;
 
   const tokens = loaded?.tokens ?? new TokenIssuer();
   const appJWT = options.appJWT ?? loaded?.appJWT ?? makeAppToken(tokens);
@@ -179,11 +186,11 @@ async function startParts(options: SimOptions, folder: StateFolder | null): Prom
     root: folder?.ftpRoot,
     authenticate: (email, password) => {
       const account = state.accountByEmail(email);
-      return account !== undefined && account.password === password;
+      return account !== undefined && state.checkPassword(account, password);
     },
   });
   parts.push({ clientConfig: () => ({ ftpHost: ftp.host, ftpPort: ftp.port }), close: () => ftp.close() });
-  if (seeded && !loaded) await publishResults(state, ftp, seeded.email);
+  if (demo && !loaded) await publishResults(state, ftp, demo.email);
 
   if (folder) {
     folder.attach(() => ({ version: STATE_VERSION, appJWT, tokens: tokens.saved(), model: state.saved() }));
@@ -201,6 +208,7 @@ async function startParts(options: SimOptions, folder: StateFolder | null): Prom
     state,
     script,
     requests,
+    demo,
     seeded,
     http,
     plugins,

@@ -47,10 +47,10 @@ async function call(sim: Sim, method: string, route: string, token: string, body
 
 const signIn = (sim: Sim, password: string) => call(sim, 'POST', '/users/auth', sim.appJWT, { email: SEED_EMAIL, password });
 
-async function withFtp<T>(sim: Sim, password: string, use: (client: Client) => Promise<T>): Promise<T> {
+async function withFtp<T>(sim: Sim, password: string, use: (client: Client) => Promise<T>, user = SEED_EMAIL): Promise<T> {
   const client = new Client(5000);
   try {
-    await client.access({ host: sim.ftp.host, port: sim.ftp.port, user: SEED_EMAIL, password });
+    await client.access({ host: sim.ftp.host, port: sim.ftp.port, user, password });
     return await use(client);
   } finally {
     client.close();
@@ -143,10 +143,10 @@ describe('a stand-in with a state folder', () => {
   const validKeys = { key: 'ab'.repeat(32), nextJti: 1, globalFloor: 0, floors: [] };
   it.each([
     ['an empty file', '', 'the file is empty'],
-    ['a file cut short', '{"version":1,"appJWT":"x","tok', 'it is not JSON'],
-    ['another version', JSON.stringify({ version: 2, appJWT: 'x', tokens: validKeys, model: {} }), 'it is of version 2, and this stand-in reads version 1'],
-    ['broken token keys', JSON.stringify({ version: 1, appJWT: 'x', tokens: { ...validKeys, key: 'short' }, model: {} }), 'the token keys are malformed'],
-    ['records of another shape', JSON.stringify({ version: 1, appJWT: 'x', tokens: validKeys, model: { accounts: 'none' } }), '"accounts" is not a list'],
+    ['a file cut short', '{"version":2,"appJWT":"x","tok', 'it is not JSON'],
+    ['another version', JSON.stringify({ version: 3, appJWT: 'x', tokens: validKeys, model: {} }), 'it is of version 3, and this stand-in reads versions 1 and 2'],
+    ['broken token keys', JSON.stringify({ version: 2, appJWT: 'x', tokens: { ...validKeys, key: 'short' }, model: {} }), 'the token keys are malformed'],
+    ['records of another shape', JSON.stringify({ version: 2, appJWT: 'x', tokens: validKeys, model: { accounts: 'none' } }), '"accounts" is not a list'],
   ])('moves aside %s with the FTP files, says where, and starts afresh', async (_name, text, reason) => {
     const dir = stateFolder();
     fs.mkdirSync(path.join(dir, 'ftp', SEED_EMAIL), { recursive: true });
@@ -227,5 +227,99 @@ describe('a stand-in with a state folder', () => {
     expect(lines).toEqual([]);
     expect([sim.stateDir, sim.restored]).toEqual([dir, true]);
     expect(JSON.parse(fs.readFileSync(path.join(dir, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+  });
+});
+
+describe('passwords in the state folder', () => {
+  const statusOf = async (sim: Sim, email: string, password: string) =>
+    (await call(sim, 'POST', '/users/auth', sim.appJWT, { email, password })).status;
+
+  it('keeps a password a user chose as a salted hash only; after a restart it signs in over HTTP and FTP and a wrong one does not', async () => {
+    const dir = stateFolder();
+    const first = await start(dir);
+    const { id } = first.seeded!;
+    const chosen = 'Correct horse 42!';
+    for (const email of ['new.user@quelo.test', 'twin@quelo.test']) {
+      expect((await call(first, 'POST', '/users', first.appJWT, { email, password: chosen })).status).toBe(201);
+    }
+    // The demo account's user sets a password of their own in the profile.
+    const { jwt } = (await signIn(first, SEED_PASSWORD)).data;
+    const own = 'My own demo pass';
+    expect((await call(first, 'PATCH', `/users/${id}`, jwt, { password: own })).status).toBe(200);
+    const profile = await call(first, 'GET', `/users/${id}`, jwt);
+    const listed = await call(first, 'GET', '/users?pagesize=0', first.appJWT);
+    for (const record of [profile.data, ...listed.data]) expect(Object.keys(record).filter((key) => key.includes('password'))).toEqual([]);
+    await stop(first);
+
+    const text = fs.readFileSync(path.join(dir, STATE_FILE), 'utf8');
+    // Neither the chosen passwords nor the seeded one they replaced are on disk.
+    for (const secret of [chosen, own, SEED_PASSWORD]) expect(text).not.toContain(secret);
+    const hashes = ['new.user@quelo.test', 'twin@quelo.test'].map((email) => parseSavedService(text).model.accounts.find((a) => a.email === email)?.password_hash);
+    expect(hashes[0]).toMatch(/^scrypt\$/);
+    expect(hashes[0]).not.toBe(hashes[1]);
+
+    const second = await start(dir);
+    expect(second.restored).toBe(true);
+    expect(
+      await Promise.all([
+        statusOf(second, 'new.user@quelo.test', chosen),
+        statusOf(second, 'twin@quelo.test', chosen),
+        statusOf(second, 'new.user@quelo.test', 'correct horse 42!'),
+        statusOf(second, SEED_EMAIL, own),
+        statusOf(second, SEED_EMAIL, SEED_PASSWORD),
+      ]),
+    ).toEqual([200, 200, 401, 200, 401]);
+    expect(await withFtp(second, chosen, (client) => client.pwd(), 'new.user@quelo.test')).toBe('/');
+    await expect(withFtp(second, `${chosen} `, (client) => client.pwd(), 'new.user@quelo.test')).rejects.toMatchObject({ code: 530 });
+    expect(await withFtp(second, own, (client) => client.pwd())).toBe('/');
+    // The demo account's password is its user's now: the stand-in has none to give.
+    expect([second.demo, second.seeded]).toEqual([{ id, email: SEED_EMAIL, password: null }, null]);
+  });
+
+  it('gives the seeded password again after a restart while it is unchanged', async () => {
+    const dir = stateFolder();
+    const first = await start(dir);
+    await stop(first);
+    const second = await start(dir);
+    expect([second.restored, second.demo, second.seeded]).toEqual([true, first.seeded, first.seeded]);
+    expect(await statusOf(second, SEED_EMAIL, SEED_PASSWORD)).toBe(200);
+  });
+
+  it('reads a state of the version that kept passwords in the clear, and from then on keeps only those the stand-in chose', async () => {
+    const dir = stateFolder();
+    await stop(await start(dir));
+    // The older version's file: every password in the clear and no hashes.
+    const file = path.join(dir, STATE_FILE);
+    const older = JSON.parse(fs.readFileSync(file, 'utf8'));
+    older.version = 1;
+    const accounts = older.model.accounts as Record<string, unknown>[];
+    for (const account of accounts) delete account.password_hash;
+    const byEmail = (email: string) => accounts.find((a) => a.email === email)!;
+    byEmail('friend.one@quelo.test').password = 'typed in a form';
+    byEmail('friend.two@quelo.test').password = 'Mailed7pass';
+    older.model.outbox.push({ kind: 'mail', to: 'friend.two@quelo.test', subject: 'Password reset', text: 'new password Mailed7pass', userId: byEmail('friend.two@quelo.test').id, time: 0 });
+    fs.writeFileSync(file, JSON.stringify(older));
+
+    const lines: string[] = [];
+    const sim = await start(dir, lines);
+    expect([lines, sim.restored, sim.demo?.password]).toEqual([[], true, SEED_PASSWORD]);
+    expect(
+      await Promise.all([
+        statusOf(sim, SEED_EMAIL, SEED_PASSWORD),
+        statusOf(sim, 'friend.one@quelo.test', 'typed in a form'),
+        statusOf(sim, 'friend.two@quelo.test', 'Mailed7pass'),
+        statusOf(sim, 'friend.one@quelo.test', 'friend-1-pass'),
+      ]),
+    ).toEqual([200, 200, 200, 401]);
+    // Written again at once, in this version's form: the password typed in a form is gone from the disk.
+    const text = fs.readFileSync(file, 'utf8');
+    expect(JSON.parse(text).version).toBe(2);
+    expect(text).not.toContain('typed in a form');
+    expect(parseSavedService(text).model.accounts.map((a) => [a.email, a.password])).toEqual([
+      [SEED_EMAIL, SEED_PASSWORD],
+      ['friend.one@quelo.test', undefined],
+      ['friend.two@quelo.test', 'Mailed7pass'],
+      ['friend.three@quelo.test', undefined],
+    ]);
   });
 });

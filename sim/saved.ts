@@ -14,11 +14,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { checkSavedModel, type SavedModel } from './state';
+import { hashPassword } from './passwords';
+import { SEED_EMAIL, SEED_PASSWORD } from './seed';
+import { checkSavedModel, type Account, type SavedModel } from './state';
 import { TokenIssuer, type SavedTokens } from './tokens';
 
 /** Raised whenever the saved form changes in a way an older stand-in could not read. */
-export const STATE_VERSION = 1;
+export const STATE_VERSION = 2;
+/** The versions this stand-in reads: its own, and older ones it brings up to date. */
+const READABLE_VERSIONS: readonly unknown[] = [1, STATE_VERSION];
 export const STATE_FILE = 'state.json';
 export const LOCK_FILE = 'lock';
 export const FTP_FOLDER = 'ftp';
@@ -53,11 +57,34 @@ export function parseSavedService(text: string): LoadedService {
   }
   const saved = value as Partial<SavedService> | null;
   if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) throw new Error('it is not a saved state');
-  if (saved.version !== STATE_VERSION) {
-    throw new Error(`it is of version ${JSON.stringify(saved.version ?? null)}, and this stand-in reads version ${STATE_VERSION}`);
+  if (!READABLE_VERSIONS.includes(saved.version)) {
+    throw new Error(
+      `it is of version ${JSON.stringify(saved.version ?? null)}, and this stand-in reads versions ${READABLE_VERSIONS.join(' and ')}`,
+    );
   }
   if (typeof saved.appJWT !== 'string' || saved.appJWT === '') throw new Error('the application token is missing');
-  return { appJWT: saved.appJWT, tokens: TokenIssuer.restore(saved.tokens), model: checkSavedModel(saved.model) };
+  const tokens = TokenIssuer.restore(saved.tokens);
+  const model = checkSavedModel(saved.model);
+  return { appJWT: saved.appJWT, tokens, model: saved.version === 1 ? passwordsHashed(model) : model };
+}
+
+/**
+ * A model of version 1 held every password in the clear. Each becomes its hash, and stays in
+ * the clear only when the stand-in chose it itself: the seeded demo password, or a reset's new
+ * password that it mailed (and so printed). The next write leaves no other password on disk.
+ */
+function passwordsHashed(model: SavedModel): SavedModel {
+  for (const account of model.accounts as (Account & { password?: unknown })[]) {
+    const { password } = account;
+    if (typeof password !== 'string') continue;
+    account.password_hash = hashPassword(password);
+    const seeded = account.email === SEED_EMAIL && password === SEED_PASSWORD;
+    const mailed = model.outbox.some(
+      (m) => m.kind === 'mail' && m.userId === account.id && m.subject === 'Password reset' && m.text === `new password ${password}`,
+    );
+    if (!seeded && !mailed) delete account.password;
+  }
+  return model;
 }
 
 /** The lock file's content. */

@@ -10,6 +10,13 @@ export interface SeededAccount {
   password: string;
 }
 
+/** The demo account; `password` is null when it is one its user set, which the stand-in does not know. */
+export interface DemoAccount {
+  id: number;
+  email: string;
+  password: string | null;
+}
+
 function logLines(lines: string[]): string {
   return `${lines.join('\n')}\n`;
 }

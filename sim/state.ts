@@ -5,6 +5,7 @@
  */
 import { cpuScores, gpuScores, type CpuScores, type GpuScores } from './benchmarks';
 import { buildCatalogue, type CatalogueSoft } from './catalogue';
+import { hashPassword, passwordMatches } from './passwords';
 
 export interface Phone {
   phone_number: string;
@@ -14,8 +15,15 @@ export interface Phone {
 export interface Account {
   id: number;
   email: string;
-  /** Kept only in memory; never part of a reply. */
-  password: string;
+  /** The password as a salted hash (see passwords.ts), set by `SimState.setPassword`; never part of a reply. */
+  password_hash: string;
+  /**
+   * The password in the clear, only while it is one the stand-in chose itself (the seeded one
+   * and a reset's new one, both printed when made, or one a test's code gave), so that a restart
+   * can print it again; gone once the user set a password of their own. Never part of a reply,
+   * never compared: `SimState.checkPassword` checks a password.
+   */
+  password?: string;
   name: string;
   phone: Phone | null;
   balance: number;
@@ -34,6 +42,9 @@ export interface Account {
   referrer_bonus_amount: number;
   creation_time: string;
 }
+
+/** The fields of a new account; its password is given apart. */
+export type NewAccount = Partial<Omit<Account, 'password' | 'password_hash'>> & { email: string };
 
 export type CoronaRole = 'none' | 'master' | 'slave';
 
@@ -529,9 +540,40 @@ export class SimState {
     return this.jobs.find((j) => j.id === id);
   }
 
-  addAccount(fields: Partial<Account> & { email: string; password: string }): Account {
+  /**
+   * Sets an account's password: always as its hash; in the clear as well only when the
+   * stand-in chose it itself (`chosenBy: 'stand-in'`), never when a user gave it.
+   */
+  setPassword(account: Account, password: string, chosenBy: 'stand-in' | 'user'): void {
+    account.password_hash = hashPassword(password);
+    if (chosenBy === 'stand-in') account.password = password;
+    else delete account.password;
+  }
+
+  /** Whether `password` is the account's password. */
+  checkPassword(account: Account, password: string): boolean {
+    return passwordMatches(account.password_hash, password);
+  }
+
+  /** Adds an account with a password the code chose (the seed's, a test's); it stays printable. */
+  addAccount(fields: NewAccount & { password: string }): Account & { password: string } {
+    const { password, ...rest } = fields;
+    const account = this.openAccount(rest);
+    this.setPassword(account, password, 'stand-in');
+    return account as Account & { password: string };
+  }
+
+  /** Adds an account its user opened with a password of their own, which is kept as its hash only. */
+  signUp(fields: NewAccount, password: string): Account {
+    const account = this.openAccount(fields);
+    this.setPassword(account, password, 'user');
+    return account;
+  }
+
+  private openAccount(fields: NewAccount): Account {
     const id = fields.id ?? this.nextId('accounts');
     const account: Account = {
+      password_hash: '',
       name: '',
       phone: null,
       balance: 0,

@@ -7,7 +7,7 @@ import { ApiError, created, envelope, fail, ok } from '../reply';
 import type { Route, RouteContext } from '../router';
 
 /** Account fields never sent out. */
-export const ACCOUNT_HIDDEN = ['password'] as const;
+export const ACCOUNT_HIDDEN = ['password', 'password_hash'] as const;
 
 function randomText(length: number, alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'): string {
   const bytes = crypto.randomBytes(length);
@@ -62,7 +62,7 @@ const signIn: Route = {
     const email = b.text(body, 'email');
     const password = b.text(body, 'password');
     const account = ctx.env.state.accountByEmail(email);
-    if (!account || account.password !== password) return fail(401, 'Invalid email or password');
+    if (!account || !ctx.env.state.checkPassword(account, password)) return fail(401, 'Invalid email or password');
     ctx.env.state.signIns.push({
       user_id: account.id,
       login_data: body.login_data ?? null,
@@ -87,12 +87,7 @@ const signUp: Route = {
     const name = b.optionalText(body, 'name') ?? '';
     const phone = b.optionalText(body, 'phone');
     const promoId = b.optionalId(body, 'promo_code_id');
-    const account = state.addAccount({
-      email,
-      password,
-      name,
-      phone: phone ? { phone_number: phone, is_confirmed: false } : null,
-    });
+    const account = state.signUp({ email, name, phone: phone ? { phone_number: phone, is_confirmed: false } : null }, password);
     if (promoId !== null) {
       try {
         redeemPromo(ctx, account, promoId, { forRegistration: true })();
@@ -146,7 +141,7 @@ const patchUser: Route = {
     }
     if ('password' in body) {
       const password = b.text(body, 'password');
-      changes.push(() => (account.password = password));
+      changes.push(() => ctx.env.state.setPassword(account, password, 'user'));
     }
     if ('phone' in body) {
       const phone = (b.optionalText(body, 'phone') ?? '').trim();
@@ -176,12 +171,14 @@ const resetPassword: Route = {
   auth: 'app',
   handler(ctx) {
     const account = accountOr404(ctx, Number(ctx.params.id));
-    account.password = randomText(10);
+    // Made here and mailed (printed, by the stand-in's command): it may be printed again.
+    const password = randomText(10);
+    ctx.env.state.setPassword(account, password, 'stand-in');
     ctx.env.state.send({
       kind: 'mail',
       to: account.email,
       subject: 'Password reset',
-      text: `new password ${account.password}`,
+      text: `new password ${password}`,
       userId: account.id,
     });
     return ok(null);
