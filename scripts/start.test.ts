@@ -33,6 +33,8 @@ function start(args: string[], env: NodeJS.ProcessEnv): Started {
     cwd: ROOT,
     env: { ...process.env, QUELO_DEV: '', QUELO_CONFIG: '', QUELO_USER_DATA_DIR: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, as a terminal gives a command: `ctrlC` signals all of it.
+    detached: true,
   });
   const lines = { stdout: [] as string[], stderr: [] as string[] };
   const waiters: Array<() => void> = [];
@@ -62,6 +64,11 @@ function start(args: string[], env: NodeJS.ProcessEnv): Started {
   const result = { child, ...lines, line, exited };
   started.push(result);
   return result;
+}
+
+/** Ctrl+C in the start's terminal: SIGINT to every process of its group at once. */
+function ctrlC(run: Started): void {
+  process.kill(-run.child.pid!, 'SIGINT');
 }
 
 /** An environment of its own: home (start at login writes below its config folder) and temp folder. */
@@ -169,8 +176,11 @@ describe('npm start', () => {
 
     // A password the user sets in the profile is theirs: the next start names the account without it.
     expect(await request('saveUserProfile', { password: 'only mine 7' })).toMatchObject({ status: 200 });
-    second.child.kill('SIGTERM');
-    expect(await second.exited).toBe(0);
+    // Ctrl+C signals the stand-in twice (from the terminal, and passed on by the script): it still
+    // writes its state and lets go of its folder.
+    ctrlC(second);
+    await second.exited;
+    expect(fs.readdirSync(path.join(userData, 'demo-service')).sort()).toEqual(['ftp', 'state.json']);
     const third = start(args, ownEnv(path.join(root, 'third')));
     expect(await third.line('stderr', (l) => l.startsWith('Demo account: '))).toBe(`Demo account: ${email} (the password you set)`);
     expect(fs.readFileSync(path.join(userData, 'demo-service', 'state.json'), 'utf8')).not.toContain('only mine 7');

@@ -98,14 +98,19 @@ async function main(): Promise<void> {
   sim.state.onSend((message) => process.stderr.write(`${outboxLine(message)}\n`));
   // Taken before the line below tells anyone that the stand-in runs, so that a stop asked for
   // right after it still closes the stand-in (and writes its state) instead of killing it.
+  // A stop asked for again while it closes changes nothing: Ctrl+C in a terminal signals every
+  // process of the group, and `npm start` passes the signal on as well, so two come at once.
+  let stopping = false;
   const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
     sim.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
   if (args.configFile) {
     fs.mkdirSync(path.dirname(args.configFile), { recursive: true });
     // The file holds the application token: readable by its owner only.
