@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword } from './passwords';
 import { SEED_EMAIL, SEED_PASSWORD } from './seed';
+import { isProcessAlive } from '../host/utils/processes';
 import { checkSavedModel, type Account, type SavedModel } from './state';
 import { TokenIssuer, type SavedTokens } from './tokens';
 
@@ -101,14 +102,6 @@ function bootTime(): number {
   return Date.now() - os.uptime() * 1000;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 function readLock(file: string): LockOwner | null {
   try {
@@ -131,7 +124,7 @@ function takeLock(file: string): LockOwner | null {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 3) throw err;
     }
     const owner = readLock(file);
-    const held = owner !== null && alive(owner.pid) && Math.abs(owner.boot - mine.boot) < SAME_BOOT_MS;
+    const held = owner !== null && isProcessAlive(owner.pid) && Math.abs(owner.boot - mine.boot) < SAME_BOOT_MS;
     if (held) return owner;
     // Left by a stand-in that is gone (killed, or from before the computer restarted).
     fs.rmSync(file, { force: true });

@@ -21,6 +21,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createLogger, errorMessage } from '../utils/log';
+import { isProcessAlive } from '../utils/processes';
 
 const log = createLogger('instance');
 
@@ -299,14 +300,6 @@ interface Mark {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * A mark file, created exclusively with this process's id; null while another live launch holds
@@ -323,7 +316,7 @@ function takeMark(mark: string): Mark | null {
   try {
     const pid = Number(fs.readFileSync(mark, 'utf8'));
     const age = Date.now() - fs.statSync(mark).mtimeMs;
-    if (!(Number.isInteger(pid) && pid > 0 && isAlive(pid)) || age > TAKEOVER_STALE_MS) fs.rmSync(mark, { force: true });
+    if (!(Number.isInteger(pid) && pid > 0 && isProcessAlive(pid)) || age > TAKEOVER_STALE_MS) fs.rmSync(mark, { force: true });
   } catch {
     // gone meanwhile: the next attempt tries again
   }

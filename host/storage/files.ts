@@ -3,6 +3,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { createLogger, errorMessage } from '../utils/log';
+import { isProcessAlive } from '../utils/processes';
 import { ctx } from './context';
 
 const log = createLogger('storage');
@@ -81,15 +82,6 @@ export async function crteateOrUpdateLastUser(userId: number): Promise<void> {
   }
 }
 
-function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    // EPERM: the process exists but belongs to someone else.
-    return isErrno(err, 'EPERM');
-  }
-}
 
 export interface PartialCleanupOptions {
   /** Default: the clock. */
